@@ -1,0 +1,19 @@
+import { SplashScreen } from "../screens/splash_screen.ts";
+import { runApp, type App, type AppFrame } from "../toolkit/app_frame.ts";
+import { lightTheme } from "../toolkit/theme.ts";
+
+/** The application: its frame's settings and first page. */
+export class MyApp implements App {
+  build(): AppFrame {
+    return {
+      title: "Tessarune",
+      theme: lightTheme,
+      supportedLocales: [{ language: "en", country: "US" }],
+      home: new SplashScreen(),
+    };
+  }
+}
+
+export function main(): void {
+  runApp(Object.freeze(new MyApp()));
+}

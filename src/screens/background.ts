@@ -1,0 +1,2 @@
+/** The picture behind both pages; one path, so it is fetched and decoded once. */
+export const backgroundPicture = "assets/images/BgApp.png";

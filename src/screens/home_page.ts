@@ -1,0 +1,39 @@
+import { launchUrl } from "../platform/url_launcher.ts";
+import { Page, PageState } from "../toolkit/page.ts";
+import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
+import { backgroundPicture } from "./background.ts";
+
+/** Where a tap on the home page sends the user; fixed when the application is built. */
+export const outboundLink: string = __OUTBOUND_LINK__;
+
+const menuPicture = "assets/images/AppMenuBG.png";
+
+/** The home page: the menu over the background; a tap opens the outbound link outside the application. */
+export class MyHomePage extends Page {
+  override createState(): PageState {
+    return new _MyHomePageState();
+  }
+}
+
+class _MyHomePageState extends PageState {
+  override build(): LayeredPicturePage {
+    return {
+      background: backgroundPicture,
+      foreground: menuPicture,
+      onTap: () => void linkTo(),
+    };
+  }
+}
+
+/** The one description that every home page shows. */
+export const myHomePage: MyHomePage = Object.freeze(new MyHomePage());
+
+/**
+ * Writes the diagnostic line and hands the outbound link to the system, both
+ * before the first suspension, so each tap's line and request come before the
+ * next tap's. The answer is not looked at, and errors are left uncaught.
+ */
+export async function linkTo(): Promise<void> {
+  console.log(`[test, ${new URL(outboundLink).href}]`);
+  await launchUrl(new URL(outboundLink).href, "externalApplication");
+}

@@ -1,0 +1,44 @@
+import { Page, PageState } from "../toolkit/page.ts";
+import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
+import { delay } from "../toolkit/delay.ts";
+import { backgroundPicture } from "./background.ts";
+import { myHomePage } from "./home_page.ts";
+
+/** How long the splash page shows before it moves on by itself. */
+const displayDelayMs = 1500;
+
+const bannerPicture = "assets/images/Banner.png";
+
+/** The first page: the banner over the background. */
+export class SplashScreen extends Page {
+  override createState(): PageState {
+    return new _SplashScreenState();
+  }
+}
+
+/**
+ * Moves on to a home page at once on every tap and, in any case, once after
+ * the delay: the timed move does not look at what happened meanwhile.
+ */
+class _SplashScreenState extends PageState {
+  protected override initState(): void {
+    void this._displayImage();
+  }
+
+  private async _displayImage(): Promise<void> {
+    await delay(displayDelayMs);
+    this.context.navigator.push(myHomePage);
+  }
+
+  private async nextPage(): Promise<void> {
+    this.context.navigator.push(myHomePage);
+  }
+
+  override build(): LayeredPicturePage {
+    return {
+      background: backgroundPicture,
+      foreground: bannerPicture,
+      onTap: () => void this.nextPage(),
+    };
+  }
+}

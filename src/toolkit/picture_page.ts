@@ -1,0 +1,74 @@
+import { acknowledgeTap } from "../platform/feedback.ts";
+import { loadPicture } from "./asset_store.ts";
+import { attachTapArea, type TapArea } from "./tap_area.ts";
+
+/**
+ * The one layout of both pages: the page colour, a background picture that
+ * covers the window, a foreground picture centred at its own size or shrunk
+ * to fit, and the whole page as one tap target.
+ */
+export interface LayeredPicturePage {
+  readonly background: string;
+  readonly foreground: string;
+  readonly onTap: () => void;
+}
+
+/** A page drawn into the document. */
+export interface RenderedPage extends TapArea {
+  readonly element: HTMLElement;
+}
+
+/**
+ * Each layer is added only once its picture has been decoded, so a picture
+ * that fails simply never appears. The ink (highlight and ripple) is drawn by
+ * the page's own pseudo-elements, beneath both pictures.
+ */
+export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
+  const element = document.createElement("button");
+  element.type = "button";
+  element.className = "page";
+
+  for (const [path, layer] of [
+    [layout.background, "background"],
+    [layout.foreground, "foreground"],
+  ] as const) {
+    void loadPicture(path).then((picture) => {
+      if (!picture) return;
+      const image = picture.cloneNode() as HTMLImageElement;
+      image.alt = "";
+      image.draggable = false;
+      image.className = layer;
+      element.append(image);
+    });
+  }
+
+  const area = attachTapArea(
+    element,
+    () => {
+      acknowledgeTap();
+      layout.onTap();
+    },
+    {
+      pressStarted(x, y) {
+        const { clientWidth: width, clientHeight: height } = element;
+        const reach = Math.hypot(Math.max(x, width - x), Math.max(y, height - y));
+        element.style.setProperty("--x", `${x}px`);
+        element.style.setProperty("--y", `${y}px`);
+        element.style.setProperty("--r", `${reach}px`);
+        element.classList.add("pressed");
+        element.animate(
+          [
+            { transform: "scale(0)", opacity: 1 },
+            { transform: "scale(1)", opacity: 0 },
+          ],
+          { duration: 450, easing: "ease-out", pseudoElement: "::after" },
+        );
+      },
+      pressEnded() {
+        element.classList.remove("pressed");
+      },
+    },
+  );
+
+  return { element, dispose: area.dispose };
+}

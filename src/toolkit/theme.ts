@@ -1,0 +1,19 @@
+/** The colours of a look; only these can show through the pictures' transparent parts. */
+export interface Theme {
+  /** Behind both pictures, wherever they are transparent. */
+  readonly page: string;
+  /** The application's colour in the task switcher; always opaque `#rrggbb`. */
+  readonly primary: string;
+  /** Laid over the page colour while a press is held. */
+  readonly highlight: string;
+  /** The ripple that spreads from the press point. */
+  readonly ripple: string;
+}
+
+/** The default light look. */
+export const lightTheme: Theme = Object.freeze({
+  page: "#f7f8fa",
+  primary: "#22577a",
+  highlight: "rgb(34 87 122 / 0.08)",
+  ripple: "rgb(34 87 122 / 0.16)",
+});

@@ -1,0 +1,36 @@
+import { defineConfig } from "vitest/config";
+import { checkOutboundLink, defaultOutboundLink } from "./build/outbound_link.ts";
+import { sizeReport } from "./build/size_report.ts";
+
+export default defineConfig(() => {
+  const link = checkOutboundLink(process.env.TESSARUNE_LINK ?? defaultOutboundLink);
+  return {
+    // Relative, so the build runs under any path it is served from.
+    base: "./",
+    define: { __OUTBOUND_LINK__: JSON.stringify(link) },
+    build: {
+      target: "es2022",
+      modulePreload: false,
+      reportCompressedSize: true,
+    },
+    plugins: [sizeReport()],
+    test: {
+      projects: [
+        {
+          extends: true as const,
+          test: { name: "unit", include: ["tests/unit/**/*.test.ts"], environment: "node" },
+        },
+        {
+          extends: true as const,
+          test: {
+            name: "e2e",
+            include: ["tests/e2e/**/*.test.ts"],
+            globalSetup: ["tests/e2e/global_setup.ts"],
+            testTimeout: 30_000,
+            hookTimeout: 60_000,
+          },
+        },
+      ],
+    },
+  };
+});
