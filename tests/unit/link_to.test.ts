@@ -1,0 +1,49 @@
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { bindUrlLauncher, genericBinding } from "../../src/platform/url_launcher.ts";
+import { linkTo, outboundLink } from "../../src/screens/home_page.ts";
+
+describe("linkTo", () => {
+  afterEach(() => {
+    bindUrlLauncher(genericBinding);
+    vi.restoreAllMocks();
+  });
+
+  function record(answer: () => Promise<boolean | undefined>) {
+    const events: string[] = [];
+    vi.spyOn(console, "log").mockImplementation((line: string) => events.push(`line ${line}`));
+    bindUrlLauncher({
+      launch(url, mode) {
+        events.push(`request ${url} ${mode}`);
+        return answer();
+      },
+    });
+    return events;
+  }
+
+  it("writes its line and sends its request before suspending, so quick taps interleave in order", () => {
+    const events = record(() => new Promise(() => {}));
+    for (let i = 0; i < 3; i++) void linkTo();
+    const line = `line [test, ${outboundLink}]`;
+    const request = `request ${outboundLink} externalApplication`;
+    expect(events).toEqual([line, request, line, request, line, request]);
+  });
+
+  it("ends the same whatever the answer", async () => {
+    record(async () => false);
+    await expect(linkTo()).resolves.toBeUndefined();
+    record(async () => undefined);
+    await expect(linkTo()).resolves.toBeUndefined();
+  });
+
+  it("leaves a failing request uncaught, after the line is written", async () => {
+    const events = record(() => Promise.reject(new Error("refused")));
+    await expect(linkTo()).rejects.toThrow("refused");
+    expect(events[0]).toBe(`line [test, ${outboundLink}]`);
+  });
+
+  it("uses an absolute https link in normal form", () => {
+    const url = new URL(outboundLink);
+    expect(url.protocol).toBe("https:");
+    expect(url.href).toBe(outboundLink);
+  });
+});

@@ -1,0 +1,88 @@
+import { describe, expect, it, vi } from "vitest";
+import { PressArena } from "../../src/toolkit/press_arena.ts";
+import { TapRecogniser, tapSlop } from "../../src/toolkit/tap_recogniser.ts";
+
+function recogniser() {
+  const onTap = vi.fn();
+  const onIdle = vi.fn();
+  return { tap: new TapRecogniser(onTap, onIdle), onTap, onIdle };
+}
+
+describe("TapRecogniser", () => {
+  it.each([
+    ["released where it went down", [], [100, 100], 1],
+    ["wobbling within the slop", [[110, 90], [100 + tapSlop, 100]], [100 + tapSlop, 100], 1],
+    ["released just past the slop", [], [100 + tapSlop + 1, 100], 0],
+    ["dragged away and back", [[150, 100]], [100, 100], 0],
+    ["moved diagonally past the slop", [[113, 113]], [113, 113], 0],
+  ] as const)("a press %s: %i tap(s)", (_, moves, [upX, upY], taps) => {
+    const { tap, onTap, onIdle } = recogniser();
+    tap.down(1, 100, 100);
+    for (const [x, y] of moves) tap.move(1, x, y);
+    tap.up(1, upX, upY);
+    expect(onTap).toHaveBeenCalledTimes(taps);
+    expect(onIdle).toHaveBeenCalledTimes(1);
+  });
+
+  it("tracks each pointer on its own, so two fingers give two taps", () => {
+    const { tap, onTap, onIdle } = recogniser();
+    tap.down(1, 10, 10);
+    tap.down(2, 200, 200);
+    tap.up(2, 200, 200);
+    expect(onIdle).not.toHaveBeenCalled();
+    tap.up(1, 10, 10);
+    expect(onTap).toHaveBeenCalledTimes(2);
+    expect(onIdle).toHaveBeenCalledTimes(1);
+  });
+
+  it("completes no tap for a cancelled press or a release it never saw go down", () => {
+    const { tap, onTap } = recogniser();
+    tap.up(7, 0, 0);
+    tap.down(1, 0, 0);
+    tap.cancel(1);
+    tap.up(1, 0, 0);
+    tap.down(2, 0, 0);
+    tap.cancelAll();
+    tap.up(2, 0, 0);
+    expect(onTap).not.toHaveBeenCalled();
+  });
+});
+
+describe("PressArena", () => {
+  function arena() {
+    const frames: Array<() => void> = [];
+    return { arena: new PressArena((callback) => frames.push(callback)), frames };
+  }
+
+  it("cancels every press in the window and refuses new ones until the next frame", () => {
+    const { arena: presses, frames } = arena();
+    const a = recogniser();
+    const b = recogniser();
+    presses.add(a.tap);
+    presses.add(b.tap);
+    a.tap.down(1, 0, 0);
+    b.tap.down(2, 0, 0);
+
+    presses.cancelAll();
+    presses.cancelAll();
+    a.tap.up(1, 0, 0);
+    b.tap.up(2, 0, 0);
+    expect(a.onTap).not.toHaveBeenCalled();
+    expect(b.onTap).not.toHaveBeenCalled();
+    expect(presses.accepting).toBe(false);
+    expect(frames).toHaveLength(1);
+
+    frames[0]!();
+    expect(presses.accepting).toBe(true);
+  });
+
+  it("forgets a removed recogniser and its press", () => {
+    const { arena: presses } = arena();
+    const a = recogniser();
+    presses.add(a.tap);
+    a.tap.down(1, 0, 0);
+    presses.remove(a.tap);
+    a.tap.up(1, 0, 0);
+    expect(a.onTap).not.toHaveBeenCalled();
+  });
+});
