@@ -1,0 +1,173 @@
+import { describe, expect, it } from "vitest";
+import { phone } from "../support/app.ts";
+import { useApp } from "../support/suite.ts";
+
+const harness = useApp();
+/** Long enough for the frame after a push, which lets presses in again. */
+const frame = 20;
+
+describe("the splash page's moves", () => {
+  it("shows the splash page alone, then pushes one home page 1500 ms after start", async () => {
+    const app = await harness.openPaused();
+    expect(await app.stack()).toEqual(["splash"]);
+    await app.clock.runFor(1498);
+    expect(await app.depth()).toBe(1);
+    await app.clock.runFor(2);
+    await app.waitForDepth(2);
+    await app.clock.runFor(10_000);
+    await app.settle();
+    expect(await app.stack()).toEqual(["splash", "home"]);
+  });
+
+  it("pushes at once on a tap, and again when the 1500 ms are up, so two backs are needed", async () => {
+    const app = await harness.openPaused();
+    await app.tap();
+    expect(await app.depth()).toBe(2);
+    await app.clock.runFor(1500);
+    await app.waitForDepth(3);
+    await app.settle();
+    expect(await app.stack()).toEqual(["splash", "home", "home"]);
+
+    await app.back();
+    await app.waitForDepth(2);
+    await app.back();
+    await app.waitForDepth(1);
+    await app.settle();
+    expect(await app.stack()).toEqual(["splash"]);
+  });
+
+  it("after the timed move, pushes exactly one page per tap on the uncovered splash page and nothing by itself", async () => {
+    const app = await harness.openPaused();
+    await app.clock.runFor(1500);
+    await app.waitForDepth(2);
+    await app.back();
+    await app.waitForDepth(1);
+    await app.settle();
+    await app.clock.runFor(frame);
+    await app.tap();
+    expect(await app.depth()).toBe(2);
+    await app.clock.runFor(5000);
+    await app.settle();
+    expect(await app.stack()).toEqual(["splash", "home"]);
+  });
+
+  it("still pushes at 1500 ms after a tap and a back before then", async () => {
+    const app = await harness.openPaused();
+    await app.tap();
+    await app.back();
+    await app.waitForDepth(1);
+    await app.clock.runFor(1500);
+    await app.waitForDepth(2);
+  });
+});
+
+describe("presses and taps around a push", () => {
+  it("cancels a press held on the splash page when the timer pushes", async () => {
+    const app = await harness.openPaused();
+    await app.press(1, 100, 100);
+    await app.clock.runFor(1500);
+    await app.waitForDepth(2);
+    await app.clock.runFor(frame);
+    await app.release(1);
+    await app.settle();
+    expect(await app.depth()).toBe(2);
+    expect(app.logLines()).toEqual([]);
+  });
+
+  it("cancels a press held by one finger when another finger's tap pushes", async () => {
+    const app = await harness.openPaused();
+    await app.press(1, 100, 100);
+    await app.press(2, 300, 600);
+    await app.release(2);
+    expect(await app.depth()).toBe(2);
+    await app.clock.runFor(frame);
+    await app.release(1);
+    await app.settle();
+    expect(await app.depth()).toBe(2);
+    expect(app.logLines()).toEqual([]);
+  });
+
+  it("ignores a press that starts before the next frame after a push", async () => {
+    const app = await harness.openPaused();
+    await app.tap();
+    await app.tap();
+    expect(await app.depth()).toBe(2);
+    expect(app.logLines()).toEqual([]);
+  });
+
+  it("during the push, swallows a tap outside the incoming page with the alert sound and lets one inside reach it", async () => {
+    const app = await harness.openPaused();
+    await app.tap();
+    await app.clock.runFor(frame);
+    // The incoming page starts from 85%, so the very corner is not covered yet.
+    await app.tap(2, 2);
+    expect(await app.feedback()).toEqual(["tap", "click", "alert"]);
+    expect(await app.depth()).toBe(2);
+    expect(app.logLines()).toEqual([]);
+
+    await app.tap(phone.width / 2, phone.height / 2);
+    expect(app.logLines()).toHaveLength(1);
+    expect(await app.depth()).toBe(2);
+  });
+
+  it("lets a drag go without a tap", async () => {
+    const app = await harness.openPaused();
+    await app.press(1, 200, 400);
+    await app.moveFinger(1, 200, 460);
+    await app.release(1);
+    expect(await app.depth()).toBe(1);
+    expect(await app.feedback()).toEqual([]);
+  });
+});
+
+describe("the back action and the browser's history", () => {
+  it("pops one page per back, also in the middle of a push, and leaves the splash page to the browser", async () => {
+    const app = await harness.open({ path: "/?from=earlier" });
+    await app.page.goto(`${harness.server.origin}/`);
+    await app.waitForDepth(1);
+    await app.tap();
+    await app.back();
+    await app.waitForDepth(1);
+    await app.settle();
+    expect(await app.stack()).toEqual(["splash"]);
+    // One back more leaves the application for the page before it.
+    await app.back();
+    await app.page.waitForURL(/from=earlier/);
+  });
+
+  it("does not push pages on a forward traversal", async () => {
+    const app = await harness.openPaused();
+    await app.tap();
+    await app.back();
+    await app.waitForDepth(1);
+    await app.forward();
+    await app.settle();
+    await app.page.waitForFunction(() => history.state?.tessaruneDepth === 0);
+    expect(await app.depth()).toBe(1);
+    await app.clock.runFor(frame);
+    await app.tap();
+    await app.back();
+    await app.waitForDepth(1);
+  });
+
+  it("starts on the splash page alone after a reload deep in the stack, and back then leaves", async () => {
+    const app = await harness.open({ path: "/?from=earlier" });
+    await app.page.goto(`${harness.server.origin}/`);
+    await app.waitForDepth(1);
+    await app.tap();
+    await app.page.waitForTimeout(frame * 2);
+    await app.tap();
+    await app.waitForDepth(3);
+    await app.reload();
+    await app.page.waitForFunction(() => history.state?.tessaruneDepth === 0);
+    await app.waitForDepth(1);
+    expect(await app.stack()).toEqual(["splash"]);
+    await app.back();
+    await app.page.waitForURL(/from=earlier/);
+  });
+
+  it.each(["/index.html", "/?page=home", "/#/home", "/?x=1#MyHomePage"])("does not honour the start route %s", async (path) => {
+    const app = await harness.openPaused({ path });
+    expect(await app.stack()).toEqual(["splash"]);
+  });
+});

@@ -1,0 +1,180 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import { Picture } from "./png.ts";
+import type { TestServer } from "./server.ts";
+
+export const phone = { width: 412, height: 915, scale: 2.625 } as const;
+
+export const androidAgent =
+  "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
+
+export function launchBrowser(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+}
+
+export interface OpenOptions {
+  readonly path?: string;
+  readonly userAgent?: string;
+  /** Pauses the page's clock before it loads; move it on with `app.clock`. */
+  readonly pausedClock?: boolean;
+  readonly colorScheme?: "light" | "dark";
+  readonly forcedColors?: "active" | "none";
+  readonly locale?: string;
+}
+
+/** What a page is, told by its foreground picture. */
+export type PageKind = "splash" | "home" | "other";
+
+/**
+ * Drives the application in a phone-sized Chromium with touch, as a person
+ * would, and records what it writes, opens and asks of the platform.
+ */
+export class AppDriver {
+  readonly consoleLines: Array<{ type: string; text: string }> = [];
+  readonly pageErrors: string[] = [];
+  readonly popups: Page[] = [];
+  private cdp: CDPSession | undefined;
+  private readonly touching = new Map<number, { x: number; y: number }>();
+
+  private constructor(
+    readonly context: BrowserContext,
+    readonly page: Page,
+  ) {
+    page.on("console", (message) => this.consoleLines.push({ type: message.type(), text: message.text() }));
+    page.on("pageerror", (error) => this.pageErrors.push(error.message));
+    context.on("page", (popup) => this.popups.push(popup));
+  }
+
+  static async open(browser: Browser, server: TestServer, options: OpenOptions = {}): Promise<AppDriver> {
+    const context = await browser.newContext({
+      viewport: { width: phone.width, height: phone.height },
+      deviceScaleFactor: phone.scale,
+      isMobile: true,
+      hasTouch: true,
+      userAgent: options.userAgent ?? androidAgent,
+      colorScheme: options.colorScheme ?? "light",
+      forcedColors: options.forcedColors ?? "none",
+      locale: options.locale ?? "en-US",
+    });
+    // Nothing leaves the machine: the outbound link opens onto a stand-in page.
+    await context.route(
+      (url) => url.hostname !== "127.0.0.1",
+      (route) => route.fulfill({ contentType: "text/html", body: "<title>outside</title>" }),
+    );
+    await context.addInitScript(() => {
+      const requests: string[] = [];
+      Object.assign(window, { feedbackRequests: requests });
+      addEventListener("tessarune:feedback", (event) => requests.push((event as CustomEvent<string>).detail));
+    });
+    const page = await context.newPage();
+    const app = new AppDriver(context, page);
+    if (options.pausedClock) {
+      await page.clock.install({ time: 0 });
+      await page.clock.pauseAt(1000);
+    }
+    await page.goto(server.origin + (options.path ?? "/"));
+    return app;
+  }
+
+  get clock() {
+    return this.page.clock;
+  }
+
+  async close(): Promise<void> {
+    await this.context.close();
+  }
+
+  /** The pages on the stack, bottom first, not counting one on its way out. */
+  stack(): Promise<PageKind[]> {
+    return this.page.evaluate(() =>
+      [...document.querySelectorAll("body > .page:not(.leaving)")].map((page) => {
+        const src = page.querySelector<HTMLImageElement>(".foreground")?.src ?? "";
+        return src.endsWith("/Banner.png") ? "splash" : src.endsWith("/AppMenuBG.png") ? "home" : "other";
+      }),
+    );
+  }
+
+  /** How many pages are on the stack, pictures or not. */
+  async depth(): Promise<number> {
+    return this.page.locator("body > .page:not(.leaving)").count();
+  }
+
+  /** Waits until `depth` pages are on the stack. */
+  async waitForDepth(depth: number): Promise<void> {
+    await this.page.waitForFunction(
+      (expected) => document.querySelectorAll("body > .page:not(.leaving)").length === expected,
+      depth,
+    );
+  }
+
+  /** Waits until no page is moving and every page on its way out is gone. */
+  async settle(): Promise<void> {
+    await this.page.waitForFunction(
+      () =>
+        document.querySelectorAll(".leaving, .barrier").length === 0 &&
+        document.getAnimations().every((animation) => animation.playState !== "running"),
+    );
+  }
+
+  /** Waits until both pictures of the top page are drawn. */
+  async waitForPictures(count = 2): Promise<void> {
+    await this.page.waitForFunction(
+      (expected) => document.querySelector("body > .page:last-of-type")?.querySelectorAll("img").length === expected,
+      count,
+    );
+  }
+
+  async tap(x = phone.width / 2, y = phone.height / 2): Promise<void> {
+    await this.page.touchscreen.tap(x, y);
+  }
+
+  /** Puts a finger down and keeps it there. */
+  async press(finger: number, x: number, y: number): Promise<void> {
+    this.touching.set(finger, { x, y });
+    await this.touch("touchStart");
+  }
+
+  async moveFinger(finger: number, x: number, y: number): Promise<void> {
+    this.touching.set(finger, { x, y });
+    await this.touch("touchMove");
+  }
+
+  /** Lifts a finger; the others stay down. */
+  async release(finger: number): Promise<void> {
+    const point = this.touching.get(finger)!;
+    this.touching.delete(finger);
+    await this.touch("touchEnd", [{ ...point, id: finger }]);
+  }
+
+  /** Touch starts and moves list every finger down; an end lists the fingers lifted. */
+  private async touch(type: "touchStart" | "touchMove" | "touchEnd", touchPoints = [...this.touching].map(([id, point]) => ({ ...point, id }))): Promise<void> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    await this.cdp.send("Input.dispatchTouchEvent", { type, touchPoints });
+  }
+
+  /** The browser's own back action. */
+  async back(): Promise<void> {
+    await this.page.goBack({ waitUntil: "commit" });
+  }
+
+  async forward(): Promise<void> {
+    await this.page.goForward({ waitUntil: "commit" });
+  }
+
+  async reload(): Promise<void> {
+    await this.page.reload();
+  }
+
+  async picture(): Promise<Picture> {
+    return new Picture(await this.page.screenshot({ animations: "allow" }), phone.scale);
+  }
+
+  feedback(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { feedbackRequests: string[] }).feedbackRequests);
+  }
+
+  /** The lines the application wrote with console.log. */
+  logLines(): string[] {
+    return this.consoleLines.filter((line) => line.type === "log").map((line) => line.text);
+  }
+}

@@ -1,0 +1,46 @@
+import { PNG } from "pngjs";
+
+export type Rgba = readonly [number, number, number, number];
+
+/** Encodes a picture whose pixel at (x, y) is `paint(x, y)`. */
+export function png(width: number, height: number, paint: (x: number, y: number) => Rgba): Buffer {
+  const image = new PNG({ width, height });
+  for (let y = 0; y < height; y++) {
+    for (let x = 0; x < width; x++) image.data.set(paint(x, y), (y * width + x) * 4);
+  }
+  return PNG.sync.write(image);
+}
+
+export const solid = (width: number, height: number, colour: Rgba) => png(width, height, () => colour);
+
+/** A frame of `border` pixels in one colour around another. */
+export const framed = (width: number, height: number, border: number, edge: Rgba, inner: Rgba) =>
+  png(width, height, (x, y) =>
+    x < border || y < border || x >= width - border || y >= height - border ? edge : inner,
+  );
+
+/** Reads pixels of a screenshot. */
+export class Picture {
+  private readonly image: PNG;
+  constructor(data: Buffer, private readonly scale: number) {
+    this.image = PNG.sync.read(data);
+  }
+  /** The colour at a point given in CSS pixels. */
+  at(x: number, y: number): Rgba {
+    const px = Math.floor(x * this.scale);
+    const py = Math.floor(y * this.scale);
+    const i = (py * this.image.width + px) * 4;
+    const d = this.image.data;
+    return [d[i]!, d[i + 1]!, d[i + 2]!, d[i + 3]!];
+  }
+}
+
+/** Whether two colours are the same to within rounding of scaling and blending. */
+export function near(a: Rgba, b: Rgba, tolerance = 6): boolean {
+  return a.every((channel, i) => Math.abs(channel - b[i]!) <= tolerance);
+}
+
+export function hex(colour: string): Rgba {
+  const value = Number.parseInt(colour.slice(1), 16);
+  return [(value >> 16) & 255, (value >> 8) & 255, value & 255, 255];
+}

@@ -1,0 +1,76 @@
+import { readFile } from "node:fs/promises";
+import { createServer, type Server } from "node:http";
+import type { AddressInfo } from "node:net";
+import { extname, join, normalize, sep } from "node:path";
+
+const types: Record<string, string> = {
+  ".html": "text/html; charset=utf-8",
+  ".js": "text/javascript",
+  ".css": "text/css",
+  ".png": "image/png",
+  ".json": "application/json",
+  ".webmanifest": "application/manifest+json",
+};
+
+/** What the server answers for one path instead of the built file. */
+export type Override =
+  | { readonly body: Buffer; readonly type?: string; readonly delayMs?: number }
+  | { readonly status: number }
+  | "hang";
+
+/**
+ * Serves a build on 127.0.0.1, with per-path overrides so that a test can
+ * swap, delay, break or withhold a file. Paths outside the build are refused.
+ */
+export class TestServer {
+  readonly overrides = new Map<string, Override>();
+  readonly requests: string[] = [];
+  private server: Server | undefined;
+  private readonly hanging = new Set<() => void>();
+
+  constructor(private readonly root: string) {}
+
+  get origin(): string {
+    return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
+  }
+
+  async start(): Promise<this> {
+    this.server = createServer(async (request, response) => {
+      const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
+      this.requests.push(path);
+      const override = this.overrides.get(path);
+      if (override === "hang") {
+        this.hanging.add(() => response.destroy());
+        return;
+      }
+      if (override && "status" in override) {
+        response.writeHead(override.status).end();
+        return;
+      }
+      if (override) {
+        if (override.delayMs) await new Promise((resolve) => setTimeout(resolve, override.delayMs));
+        response.writeHead(200, { "content-type": override.type ?? "image/png" }).end(override.body);
+        return;
+      }
+      const file = normalize(join(this.root, path.endsWith("/") ? `${path}index.html` : path));
+      if (!file.startsWith(this.root + sep)) {
+        response.writeHead(403).end();
+        return;
+      }
+      try {
+        const body = await readFile(file);
+        response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+      } catch {
+        response.writeHead(404).end();
+      }
+    });
+    await new Promise<void>((resolve) => this.server!.listen(0, "127.0.0.1", resolve));
+    return this;
+  }
+
+  async stop(): Promise<void> {
+    for (const close of this.hanging) close();
+    this.server?.closeAllConnections();
+    await new Promise((resolve) => this.server?.close(resolve));
+  }
+}
