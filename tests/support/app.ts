@@ -5,8 +5,17 @@ import type { TestServer } from "./server.ts";
 
 export const phone = { width: 412, height: 915, scale: 2.625 } as const;
 
-export const androidAgent =
+const androidAgent =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
+
+/** Systems to tell the page it runs on. */
+export const systems = {
+  iPhone: {
+    userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148",
+    platform: "iOS",
+  },
+  unknown: { userAgent: "Mozilla/5.0 (PlayStation; PlayStation 5/2.26) AppleWebKit/605.1.15", platform: "" },
+} as const;
 
 export function launchBrowser(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
@@ -14,7 +23,8 @@ export function launchBrowser(): Promise<Browser> {
 
 export interface OpenOptions {
   readonly path?: string;
-  readonly userAgent?: string;
+  /** The system the page is told it runs on, by user agent and by client hint alike. */
+  readonly system?: { readonly userAgent: string; readonly platform: string };
   /** Pauses the page's clock before it loads; move it on with `app.clock`. */
   readonly pausedClock?: boolean;
   readonly colorScheme?: "light" | "dark";
@@ -39,6 +49,8 @@ export class AppDriver {
   private constructor(
     readonly context: BrowserContext,
     readonly page: Page,
+    /** Requests for anything but the test server, with the referrer each carried. */
+    readonly outside: ReadonlyArray<{ url: string; referrer: string | undefined }>,
   ) {
     page.on("console", (message) => this.consoleLines.push({ type: message.type(), text: message.text() }));
     page.on("pageerror", (error) => this.pageErrors.push(error.message));
@@ -51,23 +63,32 @@ export class AppDriver {
       deviceScaleFactor: phone.scale,
       isMobile: true,
       hasTouch: true,
-      userAgent: options.userAgent ?? androidAgent,
+      userAgent: options.system?.userAgent ?? androidAgent,
       colorScheme: options.colorScheme ?? "light",
       forcedColors: options.forcedColors ?? "none",
       locale: options.locale ?? "en-US",
     });
+    const outside: Array<{ url: string; referrer: string | undefined }> = [];
     // Nothing leaves the machine: the outbound link opens onto a stand-in page.
     await context.route(
       (url) => url.hostname !== "127.0.0.1",
-      (route) => route.fulfill({ contentType: "text/html", body: "<title>outside</title>" }),
+      (route) => {
+        outside.push({ url: route.request().url(), referrer: route.request().headers()["referer"] });
+        return route.fulfill({ contentType: "text/html", body: "<title>outside</title>" });
+      },
     );
     await context.addInitScript(() => {
       const requests: string[] = [];
       Object.assign(window, { feedbackRequests: requests });
       addEventListener("tessarune:feedback", (event) => requests.push((event as CustomEvent<string>).detail));
     });
+    if (options.system) {
+      await context.addInitScript((platform) => {
+        Object.defineProperty(navigator, "userAgentData", { value: { platform } });
+      }, options.system.platform);
+    }
     const page = await context.newPage();
-    const app = new AppDriver(context, page);
+    const app = new AppDriver(context, page, outside);
     if (options.pausedClock) {
       await page.clock.install({ time: 0 });
       await page.clock.pauseAt(1000);

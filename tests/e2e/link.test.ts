@@ -1,0 +1,121 @@
+import { describe, expect, it } from "vitest";
+import { systems, type AppDriver } from "../support/app.ts";
+import { useApp } from "../support/suite.ts";
+
+const harness = useApp();
+const link = "https://example.com/";
+const line = `[test, ${link}]`;
+
+/** Opens the application and moves on to a settled home page. */
+async function home(options?: Parameters<typeof harness.openPaused>[0]): Promise<AppDriver> {
+  const app = await harness.openPaused(options);
+  await app.clock.runFor(1500);
+  await app.waitForDepth(2);
+  await app.clock.runFor(20);
+  await app.settle();
+  return app;
+}
+
+describe("a tap on the home page", () => {
+  it("writes the diagnostic line and opens the link in a new window, cut off from the application", async () => {
+    const app = await home();
+    const popup = app.context.waitForEvent("page");
+    await app.tap();
+    const opened = await popup;
+    await opened.waitForLoadState();
+    expect(app.logLines()).toEqual([line]);
+    expect(opened.url()).toBe(link);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(app.outside).toEqual([{ url: link, referrer: undefined }]);
+    expect(await app.feedback()).toEqual(["tap", "click"]);
+    expect(await app.stack()).toEqual(["splash", "home"]);
+  });
+
+  it("writes a line and opens a window for each of three quick taps, in tap order", async () => {
+    const app = await home();
+    for (let i = 0; i < 3; i++) await app.tap(100 + i * 100, 300);
+    await expect.poll(() => app.popups.length).toBe(3);
+    expect(app.logLines()).toEqual([line, line, line]);
+    expect(await app.depth()).toBe(2);
+  });
+
+  it("counts Enter on the focused page as a tap, like any activation without a pointer", async () => {
+    const app = await harness.openPaused();
+    await app.page.keyboard.press("Enter");
+    expect(await app.depth()).toBe(2);
+    await app.clock.runFor(1500);
+    await app.waitForDepth(3);
+    await app.settle();
+    await app.page.keyboard.press("Space");
+    await expect.poll(() => app.logLines()).toEqual([line]);
+  });
+
+  it("changes nothing on screen when the browser opens no window", async () => {
+    const app = await harness.openPaused();
+    await app.page.evaluate(() => {
+      window.open = () => null;
+    });
+    await app.clock.runFor(1500);
+    await app.waitForDepth(2);
+    await app.clock.runFor(20);
+    await app.tap();
+    expect(app.logLines()).toEqual([line]);
+    expect(app.pageErrors).toEqual([]);
+    expect(await app.depth()).toBe(2);
+  });
+
+  it("on a system without a link handler, writes the line and leaves the failure to the console", async () => {
+    const app = await home({ system: systems.unknown });
+    await app.tap();
+    await expect.poll(() => app.pageErrors).toEqual([expect.stringMatching(/No handler for opening links/)]);
+    expect(app.logLines()).toEqual([line]);
+    expect(app.popups).toEqual([]);
+    expect(await app.stack()).toEqual(["splash", "home"]);
+    // The application goes on as before.
+    await app.tap();
+    await expect.poll(() => app.logLines()).toEqual([line, line]);
+  });
+});
+
+describe("the frame", () => {
+  it("carries the title, language and light look from the first frame, whatever the browser's own language", async () => {
+    const app = await harness.open({ pausedClock: true, locale: "de-DE" });
+    const before = await app.page.evaluate(() => ({
+      title: document.title,
+      lang: document.documentElement.lang,
+      theme: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+      pages: document.querySelectorAll(".page").length,
+    }));
+    expect(before).toEqual({ title: "Tessarune", lang: "en-US", theme: "#22577a", pages: 0 });
+    await app.clock.runFor(1);
+    await app.waitForDepth(1);
+    expect(await app.page.title()).toBe("Tessarune");
+    expect(await app.page.evaluate(() => document.documentElement.lang)).toBe("en-US");
+  });
+
+  it("offers assistive technologies one unlabelled button, the top page, and pictures without description", async () => {
+    const app = await home();
+    const buttons = app.page.getByRole("button");
+    await expect.poll(() => buttons.count()).toBe(1);
+    expect(await buttons.getAttribute("aria-label")).toBeNull();
+    expect(await buttons.innerText()).toBe("");
+    expect(await app.page.locator("img").evaluateAll((images) => images.map((image) => image.getAttribute("alt")))).toEqual([
+      "",
+      "",
+      "",
+      "",
+    ]);
+  });
+
+  it("stores nothing in the browser", async () => {
+    const app = await home();
+    await app.tap();
+    const stored = await app.page.evaluate(async () => ({
+      cookies: document.cookie,
+      local: localStorage.length,
+      session: sessionStorage.length,
+      databases: (await indexedDB.databases()).length,
+    }));
+    expect(stored).toEqual({ cookies: "", local: 0, session: 0, databases: 0 });
+  });
+});
