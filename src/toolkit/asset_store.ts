@@ -5,15 +5,30 @@
  */
 const pictures = new Map<string, Promise<HTMLImageElement | null>>();
 
+const pngStart = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
+/** An empty IEND chunk with its checksum: how every whole PNG ends. */
+const pngEnd = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
+
+/** Browsers draw a cut-off PNG as far as it goes; a picture that is not whole is not drawn at all. */
+function isWholePng(bytes: Uint8Array): boolean {
+  const end = bytes.length - pngEnd.length;
+  return end >= pngStart.length && pngStart.every((b, i) => bytes[i] === b) && pngEnd.every((b, i) => bytes[end + i] === b);
+}
+
+async function load(path: string): Promise<HTMLImageElement | null> {
+  const response = await fetch(new URL(path, document.baseURI));
+  const bytes = new Uint8Array(await response.arrayBuffer());
+  if (!response.ok || !isWholePng(bytes)) return null;
+  const image = new Image();
+  image.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
+  await image.decode();
+  return image;
+}
+
 export function loadPicture(path: string): Promise<HTMLImageElement | null> {
   let picture = pictures.get(path);
   if (!picture) {
-    const image = new Image();
-    image.src = new URL(path, document.baseURI).href;
-    picture = image.decode().then(
-      () => image,
-      () => null,
-    );
+    picture = load(path).catch(() => null);
     pictures.set(path, picture);
   }
   return picture;

@@ -98,8 +98,13 @@ describe("presses and taps around a push", () => {
   it("during the push, swallows a tap outside the incoming page with the alert sound and lets one inside reach it", async () => {
     const app = await harness.openPaused();
     await app.tap();
+    // Held near its start, the incoming page is still shrunk towards the
+    // centre and leaves the corners of the window uncovered.
+    await app.page.evaluate(() => {
+      for (const animation of document.getAnimations()) animation.currentTime = 30;
+      for (const animation of document.getAnimations()) animation.pause();
+    });
     await app.clock.runFor(frame);
-    // The incoming page starts from 85%, so the very corner is not covered yet.
     await app.tap(2, 2);
     expect(await app.feedback()).toEqual(["tap", "click", "alert"]);
     expect(await app.depth()).toBe(2);
@@ -108,6 +113,10 @@ describe("presses and taps around a push", () => {
     await app.tap(phone.width / 2, phone.height / 2);
     expect(app.logLines()).toHaveLength(1);
     expect(await app.depth()).toBe(2);
+    await app.page.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
+    await app.settle();
+    await app.tap(2, 2);
+    expect(app.logLines()).toHaveLength(2);
   });
 
   it("lets a drag go without a tap", async () => {
@@ -168,6 +177,7 @@ describe("the back action and the browser's history", () => {
 
   it.each(["/index.html", "/?page=home", "/#/home", "/?x=1#MyHomePage"])("does not honour the start route %s", async (path) => {
     const app = await harness.openPaused({ path });
+    await app.waitForPictures();
     expect(await app.stack()).toEqual(["splash"]);
   });
 });

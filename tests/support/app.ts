@@ -109,8 +109,10 @@ export class AppDriver {
   stack(): Promise<PageKind[]> {
     return this.page.evaluate(() =>
       [...document.querySelectorAll("body > .page:not(.leaving)")].map((page) => {
-        const src = page.querySelector<HTMLImageElement>(".foreground")?.src ?? "";
-        return src.endsWith("/Banner.png") ? "splash" : src.endsWith("/AppMenuBG.png") ? "home" : "other";
+        // Told apart by the size of the shipped pictures (banner 720x280, menu 720x1200).
+        const picture = page.querySelector<HTMLImageElement>(".foreground");
+        const size = picture ? `${picture.naturalWidth}x${picture.naturalHeight}` : "";
+        return size === "720x280" ? "splash" : size === "720x1200" ? "home" : "other";
       }),
     );
   }

@@ -1,0 +1,163 @@
+import { describe, expect, it } from "vitest";
+import { lightTheme } from "../../src/toolkit/theme.ts";
+import { phone, type AppDriver, type OpenOptions } from "../support/app.ts";
+import { framed, hex, near, png, solid, type Rgba } from "../support/png.ts";
+import { useApp } from "../support/suite.ts";
+
+const harness = useApp();
+
+const red: Rgba = [220, 30, 30, 255];
+const blue: Rgba = [30, 60, 220, 255];
+const green: Rgba = [30, 200, 60, 255];
+const clear: Rgba = [0, 0, 0, 0];
+const page = hex(lightTheme.page);
+const centre = { x: phone.width / 2, y: phone.height / 2 };
+
+const images = "/assets/images/";
+
+function serve(pictures: Record<string, Buffer | number>) {
+  for (const [name, picture] of Object.entries(pictures)) {
+    harness.server.overrides.set(
+      `${images}${name}.png`,
+      typeof picture === "number" ? { status: picture } : { body: picture },
+    );
+  }
+}
+
+/** Opens on a settled splash page, or on a settled home page. */
+async function show(where: "splash" | "home", options?: OpenOptions, pictures = 2): Promise<AppDriver> {
+  const app = await harness.openPaused(options);
+  if (where === "home") {
+    await app.clock.runFor(1500);
+    await app.waitForDepth(2);
+  }
+  await app.waitForPictures(pictures);
+  await app.settle();
+  return app;
+}
+
+async function expectColours(app: AppDriver, points: Array<[number, number, Rgba]>) {
+  const shot = await app.picture();
+  const seen = points.map(([x, y]) => shot.at(x, y));
+  expect(seen.every((colour, i) => near(colour, points[i]![2]))).toBe(true);
+}
+
+describe("the layered picture page", () => {
+  // A 100x100 background framed in red: covering a 412x915 window scales it
+  // by 9.15 and cuts 251.5 px from each side, so the red shows only at the top
+  // and the bottom.
+  const background = framed(100, 100, 10, red, blue);
+
+  it("covers the window with the background and shows a small foreground at its own size, centred", async () => {
+    serve({ BgApp: background, Banner: solid(100, 60, green) });
+    const app = await show("splash");
+    await expectColours(app, [
+      [centre.x, 40, red],
+      [centre.x, 140, blue],
+      [centre.x, phone.height - 40, red],
+      [3, centre.y, blue],
+      [phone.width - 3, centre.y, blue],
+      [158, centre.y, green],
+      [254, centre.y, green],
+      [153, centre.y, blue],
+      [259, centre.y, blue],
+      [centre.x, 430, green],
+      [centre.x, 424, blue],
+      [centre.x, 485, green],
+      [centre.x, 491, blue],
+    ]);
+  });
+
+  it("shrinks a foreground larger than the window by one factor until it fits", async () => {
+    // 1000x500 shrinks by 0.412 to 412x206, from y 354.5 to 560.5.
+    serve({ BgApp: background, AppMenuBG: solid(1000, 500, green) });
+    const app = await show("home");
+    await expectColours(app, [
+      [2, centre.y, green],
+      [phone.width - 2, centre.y, green],
+      [centre.x, 358, green],
+      [centre.x, 351, blue],
+      [centre.x, 557, green],
+      [centre.x, 564, blue],
+    ]);
+  });
+
+  it("shows the background through the foreground's transparent parts, and the page colour through both", async () => {
+    const halfClear = png(100, 60, (x) => (x < 50 ? clear : green));
+    serve({ BgApp: solid(10, 10, clear), Banner: halfClear });
+    const app = await show("splash");
+    await expectColours(app, [
+      [170, centre.y, page],
+      [240, centre.y, green],
+      [centre.x, 40, page],
+    ]);
+  });
+
+  it("draws the press highlight beneath both pictures", async () => {
+    serve({ BgApp: 404, AppMenuBG: png(100, 60, (x) => (x < 50 ? clear : green)) });
+    const app = await show("home", undefined, 1);
+    await app.clock.runFor(20);
+    await app.press(1, 30, 60);
+    await app.page.waitForTimeout(400);
+    const shot = await app.picture();
+    expect(near(shot.at(240, centre.y), green)).toBe(true);
+    expect(near(shot.at(170, centre.y), page)).toBe(false);
+    await app.release(1);
+  });
+
+  it.each([
+    ["missing", 404],
+    ["not a PNG at all", Buffer.from("<html>not a picture</html>")],
+    ["a truncated PNG", solid(64, 64, red).subarray(0, 60)],
+  ])("leaves out pictures that are %s, and works as usual", async (_, broken) => {
+    serve({ BgApp: broken, Banner: broken, AppMenuBG: broken });
+    const app = await harness.openPaused();
+    await expect.poll(() => harness.server.requests.filter((path) => path.startsWith(images)).length).toBe(2);
+    await expectColours(app, [
+      [centre.x, centre.y, page],
+      [10, 10, page],
+    ]);
+    await app.tap();
+    await app.clock.runFor(1500);
+    await app.waitForDepth(3);
+    await app.settle();
+    await app.clock.runFor(20);
+    await app.tap();
+    await expect.poll(() => app.logLines()).toHaveLength(1);
+    expect(app.pageErrors).toEqual([]);
+    expect(await app.page.locator("img").count()).toBe(0);
+  });
+
+  it("fetches the shared background once for all pages", async () => {
+    const app = await harness.openPaused();
+    await app.tap();
+    await app.clock.runFor(1500);
+    await app.waitForDepth(3);
+    await app.waitForPictures();
+    const fetched = harness.server.requests.filter((path) => path.startsWith(images)).sort();
+    expect(fetched).toEqual([`${images}AppMenuBG.png`, `${images}Banner.png`, `${images}BgApp.png`]);
+  });
+});
+
+describe("the light look", () => {
+  it.each([
+    ["dark mode", { colorScheme: "dark" }],
+    ["forced colours", { forcedColors: "active" }],
+  ] as const)("stays the same in %s", async (_, look) => {
+    const banner = png(100, 60, (x) => (x < 50 ? clear : green));
+    serve({ BgApp: 404, Banner: banner });
+    const light = await show("splash", undefined, 1);
+    const expected = await light.picture();
+    serve({ BgApp: 404, Banner: banner });
+    const other = await show("splash", look, 1);
+    const shot = await other.picture();
+    for (const [x, y] of [
+      [centre.x, 40],
+      [170, centre.y],
+      [240, centre.y],
+    ] as const) {
+      expect(shot.at(x, y)).toEqual(expected.at(x, y));
+    }
+    expect(near(shot.at(centre.x, 40), page)).toBe(true);
+  });
+});
