@@ -2,6 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, normalize, sep } from "node:path";
+import { securityHeaders } from "../../desktop/server.ts";
 
 const types: Record<string, string> = {
   ".html": "text/html; charset=utf-8",
@@ -19,8 +20,9 @@ export type Override =
   | "hang";
 
 /**
- * Serves a build on 127.0.0.1, with per-path overrides so that a test can
- * swap, delay, break or withhold a file. Paths outside the build are refused.
+ * Serves a build on 127.0.0.1 under the same security headers as the
+ * application's own server, with per-path overrides so that a test can swap,
+ * delay, break or withhold a file. Paths outside the build are refused.
  */
 export class TestServer {
   readonly overrides = new Map<string, Override>();
@@ -49,7 +51,7 @@ export class TestServer {
       }
       if (override) {
         if (override.delayMs) await new Promise((resolve) => setTimeout(resolve, override.delayMs));
-        response.writeHead(200, { "content-type": override.type ?? "image/png" }).end(override.body);
+        response.writeHead(200, { ...securityHeaders, "content-type": override.type ?? "image/png" }).end(override.body);
         return;
       }
       const file = normalize(join(this.root, path.endsWith("/") ? `${path}index.html` : path));
@@ -59,7 +61,7 @@ export class TestServer {
       }
       try {
         const body = await readFile(file);
-        response.writeHead(200, { "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+        response.writeHead(200, { ...securityHeaders, "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
       } catch {
         response.writeHead(404).end();
       }

@@ -1,0 +1,37 @@
+import { describe, expect, it } from "vitest";
+import { route } from "../../desktop/server.ts";
+
+const root = "/srv/app";
+const host = "127.0.0.1:4000";
+
+describe("route", () => {
+  it.each([
+    ["/", "/srv/app/index.html"],
+    ["/assets/images/BgApp.png", "/srv/app/assets/images/BgApp.png"],
+    ["/assets/index-abc.js?v=1#x", "/srv/app/assets/index-abc.js"],
+    ["/a%20b.png", "/srv/app/a b.png"],
+    // Dot segments are resolved by the URL parser and never climb out of the build.
+    ["/../../etc/passwd", "/srv/app/etc/passwd"],
+    ["/%2e%2e/%2e%2e/etc/passwd", "/srv/app/etc/passwd"],
+  ])("serves %s from the build", (url, path) => {
+    expect(route(root, host, { method: "GET", url, headers: { host } })).toEqual({ kind: "file", path });
+  });
+
+  it.each([
+    ["POST", "/", host, 405],
+    ["PUT", "/", host, 405],
+    ["GET", "/", "evil.example:4000", 421],
+    ["GET", "/", "localhost:4000", 421],
+    ["GET", "/", undefined, 421],
+    ["GET", "/..%2f..%2fetc/passwd", host, 404],
+    ["GET", "/%E0%A4%A", host, 400],
+    ["GET", "/a%00.png", host, 400],
+  ])("refuses %s %s for host %s with %i", (method, url, hostHeader, status) => {
+    const verdict = route(root, host, { method, url, headers: { host: hostHeader } });
+    expect(verdict).toMatchObject({ kind: "refuse", status });
+  });
+
+  it("answers HEAD like GET", () => {
+    expect(route(root, host, { method: "HEAD", url: "/", headers: { host } })).toMatchObject({ kind: "file" });
+  });
+});
