@@ -58,6 +58,7 @@ export class NavigationStack implements PageStack {
   }
 
   push(page: Page): void {
+    const focused = this.pageHasFocus();
     pressArena.cancelAll();
     const below = this.entries.at(-1)!;
     this.entries.push(this.build(page, new Barrier(this.transition.scrim)));
@@ -65,6 +66,7 @@ export class NavigationStack implements PageStack {
     else below.cover = below.view.element.animate(this.transition.cover, { ...this.timing, fill: "forwards" });
     this.history.pushed();
     this.settle();
+    if (focused) this.focusTop();
   }
 
   /** Creates the page's state and draws it on top; with a barrier, it moves in. */
@@ -84,6 +86,7 @@ export class NavigationStack implements PageStack {
 
   private pop(animated: boolean): void {
     if (this.entries.length < 2) return;
+    const focused = this.pageHasFocus();
     const leaving = this.entries.pop()!;
     const revealed = this.entries.at(-1)!;
     leaving.view.dispose();
@@ -107,6 +110,16 @@ export class NavigationStack implements PageStack {
       revealed.cover = undefined;
       remove();
     }
+    if (focused) this.focusTop();
+  }
+
+  /** Whether the keyboard is on a page; if so it follows the top page, otherwise it stays where the user left it. */
+  private pageHasFocus(): boolean {
+    return this.entries.some((entry) => entry.view.element === document.activeElement);
+  }
+
+  private focusTop(): void {
+    this.entries.at(-1)!.view.element.focus({ preventScroll: true });
   }
 
   /**
@@ -123,10 +136,5 @@ export class NavigationStack implements PageStack {
       entry.view.element.classList.toggle("covered", index < inPlace);
       if (!moving(entry.enter)) entry.barrier?.remove();
     });
-    const topElement = this.entries[top]!.view.element;
-    const focused = document.activeElement;
-    if (focused !== topElement && (focused === null || focused === document.body || this.host.contains(focused))) {
-      topElement.focus({ preventScroll: true });
-    }
   }
 }

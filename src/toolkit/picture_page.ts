@@ -21,7 +21,8 @@ export interface RenderedPage extends TapArea {
 /**
  * Each layer is added only once its picture has been decoded, so a picture
  * that fails simply never appears. The ink (highlight and ripple) is drawn by
- * the page's own pseudo-elements, beneath both pictures.
+ * the page's own pseudo-elements, beneath both pictures; the focus ring is
+ * the page's outline, above them.
  */
 export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
   const element = document.createElement("button");
@@ -38,7 +39,9 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
       image.alt = "";
       image.draggable = false;
       image.className = layer;
-      element.append(image);
+      // The background goes beneath the foreground, whichever is decoded first.
+      if (layer === "background") element.prepend(image);
+      else element.append(image);
     });
   }
 

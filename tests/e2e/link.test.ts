@@ -39,8 +39,9 @@ describe("a tap on the home page", () => {
     expect(await app.depth()).toBe(2);
   });
 
-  it("counts Enter on the focused page as a tap, like any activation without a pointer", async () => {
+  it("counts Enter and Space on the focused page as taps, and keeps the keyboard on the top page", async () => {
     const app = await harness.openPaused();
+    await app.page.keyboard.press("Tab");
     await app.page.keyboard.press("Enter");
     expect(await app.depth()).toBe(2);
     await app.clock.runFor(1500);

@@ -105,8 +105,14 @@ export class AppDriver {
     await this.context.close();
   }
 
-  /** The pages on the stack, bottom first, not counting one on its way out. */
-  stack(): Promise<PageKind[]> {
+  /**
+   * The pages on the stack, bottom first, not counting one on its way out;
+   * for the shipped pictures, once every page shows both of them.
+   */
+  async stack(): Promise<PageKind[]> {
+    await this.page.waitForFunction(() =>
+      [...document.querySelectorAll("body > .page:not(.leaving)")].every((page) => page.querySelectorAll("img").length === 2),
+    );
     return this.page.evaluate(() =>
       [...document.querySelectorAll("body > .page:not(.leaving)")].map((page) => {
         // Told apart by the size of the shipped pictures (banner 720x280, menu 720x1200).
