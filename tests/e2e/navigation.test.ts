@@ -1,10 +1,20 @@
 import { describe, expect, it } from "vitest";
-import { phone } from "../support/app.ts";
+import { phone, systems, type AppDriver } from "../support/app.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
 /** Long enough for the frame after a push, which lets presses in again. */
 const frame = 20;
+
+/** Holds every transition 30 ms after its start, so taps can probe what it covers. */
+async function freezeTransitions(app: AppDriver): Promise<void> {
+  await app.page.evaluate(() => {
+    for (const animation of document.getAnimations()) {
+      animation.pause();
+      animation.currentTime = 30;
+    }
+  });
+}
 
 describe("the splash page's moves", () => {
   it("shows the splash page alone, then pushes one home page 1500 ms after start", async () => {
@@ -100,10 +110,7 @@ describe("presses and taps around a push", () => {
     await app.tap();
     // Held near its start, the incoming page is still shrunk towards the
     // centre and leaves the corners of the window uncovered.
-    await app.page.evaluate(() => {
-      for (const animation of document.getAnimations()) animation.currentTime = 30;
-      for (const animation of document.getAnimations()) animation.pause();
-    });
+    await freezeTransitions(app);
     await app.clock.runFor(frame);
     await app.tap(2, 2);
     expect(await app.feedback()).toEqual(["tap", "click", "alert"]);
@@ -117,6 +124,19 @@ describe("presses and taps around a push", () => {
     await app.settle();
     await app.tap(2, 2);
     expect(app.logLines()).toHaveLength(2);
+  });
+
+  it("on iOS, slides the page in from the right and swallows taps on the part still uncovered", async () => {
+    const app = await harness.openPaused({ system: systems.iPhone });
+    await app.tap();
+    await freezeTransitions(app);
+    const left = await app.page.locator("body > .page").last().evaluate((page) => page.getBoundingClientRect().left);
+    expect(left).toBeGreaterThan(phone.width / 4);
+    await app.clock.runFor(frame);
+    await app.tap(10, phone.height / 2);
+    await app.tap(phone.width - 10, phone.height / 2);
+    expect(await app.feedback()).toEqual(["tap", "alert", "tap"]);
+    expect(app.logLines()).toHaveLength(1);
   });
 
   it("lets a drag go without a tap", async () => {
