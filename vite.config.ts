@@ -1,5 +1,6 @@
 import { defineConfig } from "vitest/config";
 import { checkOutboundLink, defaultOutboundLink } from "./build/outbound_link.ts";
+import { offline } from "./build/offline.ts";
 import { sizeReport } from "./build/size_report.ts";
 
 export default defineConfig(() => {
@@ -13,7 +14,7 @@ export default defineConfig(() => {
       modulePreload: false,
       reportCompressedSize: true,
     },
-    plugins: [sizeReport()],
+    plugins: [sizeReport(), offline()],
     test: {
       projects: [
         {

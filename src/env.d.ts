@@ -1,2 +1,3 @@
 /** The outbound link, set when the application is built. */
 declare const __OUTBOUND_LINK__: string;
+

@@ -79,8 +79,10 @@ export class AppDriver {
     );
     await context.addInitScript(() => {
       const requests: string[] = [];
-      Object.assign(window, { feedbackRequests: requests });
+      const violations: string[] = [];
+      Object.assign(window, { feedbackRequests: requests, policyViolations: violations });
       addEventListener("tessarune:feedback", (event) => requests.push((event as CustomEvent<string>).detail));
+      addEventListener("securitypolicyviolation", (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`));
     });
     if (options.system) {
       await context.addInitScript((platform) => {
@@ -196,6 +198,11 @@ export class AppDriver {
 
   async picture(): Promise<Picture> {
     return new Picture(await this.page.screenshot({ animations: "allow" }), phone.scale);
+  }
+
+  /** Content security policy violations the page has reported. */
+  policyViolations(): Promise<string[]> {
+    return this.page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
   }
 
   feedback(): Promise<string[]> {

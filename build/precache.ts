@@ -1,0 +1,45 @@
+import { createHash } from "node:crypto";
+
+/** One file of the build, as the service worker caches it: path relative to the root, and a hash of its bytes. */
+export type PrecacheEntry = readonly [path: string, hash: string];
+
+/** The service worker itself is never in its own list. */
+export const serviceWorkerFile = "sw.js";
+
+/** Every file of the build once, sorted, with a short content hash. */
+export function precacheList(files: ReadonlyArray<{ readonly path: string; readonly bytes: Uint8Array }>): PrecacheEntry[] {
+  const seen = new Set<string>();
+  const entries: PrecacheEntry[] = [];
+  for (const { path, bytes } of files) {
+    const normal = path.split("\\").join("/").replace(/^\.?\//, "");
+    if (normal === serviceWorkerFile || seen.has(normal)) continue;
+    seen.add(normal);
+    entries.push([normal, createHash("sha256").update(bytes).digest("hex").slice(0, 16)]);
+  }
+  return entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
+}
+
+/** The version of a list: it changes whenever any file does. */
+export function precacheVersion(entries: readonly PrecacheEntry[]): string {
+  return createHash("sha256").update(JSON.stringify(entries)).digest("hex").slice(0, 12);
+}
+
+/**
+ * The local files a page and its manifest refer to: scripts, styles, icons,
+ * preloads and the manifest itself.
+ */
+export function referencedFiles(html: string, manifest: { icons?: ReadonlyArray<{ src: string }> }): string[] {
+  const local = (url: string) => !/^[a-z][a-z0-9+.-]*:|^\/\//i.test(url);
+  const fromHtml = [...html.matchAll(/\s(?:src|href)="([^"]+)"/g)].map((match) => match[1]!);
+  const fromManifest = (manifest.icons ?? []).map((icon) => icon.src);
+  return [...new Set([...fromHtml, ...fromManifest].filter(local).map((url) => url.replace(/^\.?\//, "").split(/[?#]/)[0]!))];
+}
+
+/** Fails when a file the application needs would not be cached. */
+export function checkPrecache(entries: readonly PrecacheEntry[], needed: readonly string[]): void {
+  const listed = new Set(entries.map(([path]) => path));
+  const missing = needed.filter((path) => !listed.has(path));
+  if (missing.length > 0) {
+    throw new Error(`The offline cache would lack files the application needs: ${missing.join(", ")}`);
+  }
+}

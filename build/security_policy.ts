@@ -1,0 +1,17 @@
+/**
+ * What the application may load: its own scripts, styles and pictures (the
+ * pictures become blob: addresses once checked and decoded), nothing else.
+ * `frame-ancestors` is left to the server's header, where it takes effect.
+ */
+export const contentSecurityPolicy = [
+  "default-src 'self'",
+  "script-src 'self'",
+  "style-src 'self'",
+  "img-src 'self' blob:",
+  "connect-src 'self'",
+  "manifest-src 'self'",
+  "worker-src 'self'",
+  "object-src 'none'",
+  "base-uri 'none'",
+  "form-action 'none'",
+].join("; ");

@@ -1,0 +1,75 @@
+import { readFileSync } from "node:fs";
+import { describe, expect, it } from "vitest";
+import { checkPrecache, precacheList, precacheVersion, referencedFiles } from "../../build/precache.ts";
+import { lightTheme } from "../../src/toolkit/theme.ts";
+
+const bytes = (text: string) => new TextEncoder().encode(text);
+
+describe("precacheList", () => {
+  const files = [
+    { path: "index.html", bytes: bytes("<html>") },
+    { path: "assets\\index-abc.js", bytes: bytes("js") },
+    { path: "./assets/images/BgApp.png", bytes: bytes("png") },
+    { path: "assets/images/BgApp.png", bytes: bytes("png") },
+    { path: "sw.js", bytes: bytes("worker") },
+  ];
+
+  it("lists every built file once, sorted, without the worker itself", () => {
+    const list = precacheList(files);
+    expect(list.map(([path]) => path)).toEqual(["assets/images/BgApp.png", "assets/index-abc.js", "index.html"]);
+    expect(list.every(([, hash]) => /^[0-9a-f]{16}$/.test(hash))).toBe(true);
+  });
+
+  it("changes hash and version with a file's content, and only then", () => {
+    const list = precacheList(files);
+    expect(precacheVersion(precacheList(files))).toBe(precacheVersion(list));
+    const changed = precacheList([{ path: "index.html", bytes: bytes("<html lang>") }, ...files.slice(1)]);
+    expect(changed.find(([path]) => path === "index.html")![1]).not.toBe(list.find(([path]) => path === "index.html")![1]);
+    expect(precacheVersion(changed)).not.toBe(precacheVersion(list));
+  });
+});
+
+describe("checkPrecache", () => {
+  const html = `<link rel="icon" href="icons/favicon-32.png"><script src="./assets/index-abc.js"></script>
+    <link rel="preload" href="assets/images/BgApp.png?x=1"><a href="https://example.com/">x</a><link href="//cdn.example/x.css">`;
+  const needed = referencedFiles(html, { icons: [{ src: "icons/icon-192.png" }] });
+
+  it("finds the local files a page and its manifest refer to", () => {
+    expect(needed.sort()).toEqual(["assets/images/BgApp.png", "assets/index-abc.js", "icons/favicon-32.png", "icons/icon-192.png"]);
+  });
+
+  it("fails, naming them, when files the application needs are not listed", () => {
+    const list = precacheList(needed.slice(1).map((path) => ({ path, bytes: bytes(path) })));
+    expect(() => checkPrecache(list, needed)).toThrow(`lack files the application needs: ${needed[0]}`);
+    expect(() => checkPrecache(precacheList(needed.map((path) => ({ path, bytes: bytes(path) }))), needed)).not.toThrow();
+  });
+});
+
+describe("the web app manifest", () => {
+  const manifest = JSON.parse(readFileSync(new URL("../../public/manifest.webmanifest", import.meta.url), "utf8"));
+
+  it("names the application and carries the look's colours", () => {
+    expect(manifest).toMatchObject({
+      name: "Tessarune",
+      short_name: "Tessarune",
+      lang: "en-US",
+      display: "standalone",
+      start_url: "./",
+      scope: "./",
+      theme_color: lightTheme.primary,
+      background_color: lightTheme.page,
+    });
+    expect(manifest).not.toHaveProperty("orientation");
+  });
+
+  it("has icons at 192 and 512 px, plain and maskable, that exist", () => {
+    const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>;
+    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
+      "192x192 any",
+      "192x192 maskable",
+      "512x512 any",
+      "512x512 maskable",
+    ]);
+    for (const icon of icons) expect(() => readFileSync(new URL(`../../public/${icon.src}`, import.meta.url))).not.toThrow();
+  });
+});
