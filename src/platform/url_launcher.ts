@@ -35,6 +35,17 @@ export const browserWindowBinding: UrlLauncherBinding = {
   },
 };
 
+/**
+ * Linux, macOS and Windows: inside the desktop window the host hands the
+ * link to the system's default handler; in a plain browser tab, a new window.
+ */
+export const desktopBinding: UrlLauncherBinding = {
+  launch(url, mode) {
+    const host = globalThis.tessaruneHost;
+    return host ? host.openUrl(url) : browserWindowBinding.launch(url, mode);
+  },
+};
+
 /** Bound where the system is unknown: only a host can answer. */
 export const genericBinding: UrlLauncherBinding = {
   launch(url) {
@@ -49,10 +60,11 @@ export function bindingFor(os: OperatingSystem): UrlLauncherBinding {
   switch (os) {
     case "android":
     case "ios":
+      return browserWindowBinding;
     case "linux":
     case "macos":
     case "windows":
-      return browserWindowBinding;
+      return desktopBinding;
     default:
       return genericBinding;
   }

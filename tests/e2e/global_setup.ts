@@ -8,6 +8,7 @@ import type { TestProject } from "vitest/node";
 declare module "vitest" {
   export interface ProvidedContext {
     dist: string;
+    root: string;
   }
 }
 
@@ -25,5 +26,6 @@ export default async function setup(project: TestProject) {
     env,
   });
   project.provide("dist", dist);
+  project.provide("root", project.config.root);
   return () => rm(dir, { recursive: true, force: true });
 }

@@ -4,6 +4,7 @@ import {
   bindUrlLauncher,
   bindingFor,
   browserWindowBinding,
+  desktopBinding,
   genericBinding,
   launchUrl,
   type UrlLauncherBinding,
@@ -25,7 +26,11 @@ const agents: Array<[string, Parameters<typeof detectOs>[0], OperatingSystem]> =
 describe("detectOs and bindingFor", () => {
   it.each(agents)("%s", (_, hints, os) => {
     expect(detectOs(hints)).toBe(os);
-    const expected = ["android", "ios", "linux", "macos", "windows"].includes(os) ? browserWindowBinding : genericBinding;
+    const expected = ["android", "ios"].includes(os)
+      ? browserWindowBinding
+      : ["linux", "macos", "windows"].includes(os)
+        ? desktopBinding
+        : genericBinding;
     expect(bindingFor(os)).toBe(expected);
   });
 });
@@ -59,11 +64,22 @@ describe("launchUrl", () => {
     await expect(launchUrl("https://example.com/", "externalApplication")).rejects.toThrow(/No handler for opening links/);
   });
 
-  it("lets a host answer for the generic binding", async () => {
+  it.each([
+    ["generic", genericBinding],
+    ["desktop", desktopBinding],
+  ])("lets a host answer for the %s binding", async (_, binding) => {
     const openUrl = vi.fn().mockResolvedValue(true);
     vi.stubGlobal("tessaruneHost", { openUrl });
+    bindUrlLauncher(binding);
     await expect(launchUrl("https://example.com/", "externalApplication")).resolves.toBe(true);
     expect(openUrl).toHaveBeenCalledWith("https://example.com/");
+  });
+
+  it("falls back to a browser window on the desktop without a host", async () => {
+    const open = vi.fn().mockReturnValue({ opener: null });
+    vi.stubGlobal("window", { open });
+    await expect(desktopBinding.launch("https://example.com/", "externalApplication")).resolves.toBe(true);
+    expect(open).toHaveBeenCalledTimes(1);
   });
 
   it("opens a browser window without an opener, and says no when the browser blocks it", async () => {

@@ -1,0 +1,107 @@
+import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import type { Readable } from "node:stream";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+
+const run = promisify(execFile);
+const root = inject("root");
+const launcher = join(root, "desktop", "out", "desktop", "main.js");
+const haveX = ["Xvfb", "xdotool"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
+
+/** A process of the launcher with what it has written so far. */
+class Launch {
+  stdout = "";
+  stderr = "";
+  readonly exited: Promise<number | null>;
+  constructor(readonly child: ChildProcess) {
+    child.stdout!.on("data", (chunk) => (this.stdout += chunk));
+    child.stderr!.on("data", (chunk) => (this.stderr += chunk));
+    this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
+  }
+}
+
+async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, ms = 20_000): Promise<T> {
+  const end = Date.now() + ms;
+  for (;;) {
+    const value = await probe();
+    if (value !== undefined) return value;
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
+    await new Promise((resolve) => setTimeout(resolve, 100));
+  }
+}
+
+let work: string;
+beforeAll(async () => {
+  work = await mkdtemp(join(tmpdir(), "tessarune-desktop-"));
+  await run(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", join(root, "desktop", "tsconfig.json")]);
+});
+afterAll(async () => {
+  await rm(work, { recursive: true, force: true });
+});
+
+function start(env: NodeJS.ProcessEnv): Launch {
+  return new Launch(spawn(process.execPath, [launcher], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] }));
+}
+
+describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
+  let xvfb: ChildProcess;
+  let display: string;
+  beforeAll(async () => {
+    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    display = `:${(await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk))))).trim()}`;
+  });
+  afterAll(() => {
+    xvfb?.kill();
+  });
+
+  it("opens a window titled Tessarune, prints the line, hands the link to the system and ends when closed", async () => {
+    const stubs = join(work, "bin");
+    const opened = join(work, "opened");
+    const temp = join(work, "tmp");
+    await run("mkdir", ["-p", stubs, temp]);
+    await writeFile(join(stubs, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${opened}'\n`);
+    await chmod(join(stubs, "xdg-open"), 0o755);
+    const { WAYLAND_DISPLAY: _, ...env } = process.env;
+    const app = start({ ...env, DISPLAY: display, PATH: `${stubs}${delimiter}${process.env.PATH}`, TMPDIR: temp });
+    const xdo = (...args: string[]) => run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
+
+    const search = async () => (await xdo("search", "--name", "^Tessarune$").catch(() => ({ stdout: "" }))).stdout.split("\n")[0] || undefined;
+    const window = await until(search, "the window").catch((error: Error) => {
+      throw new Error(`${error.message}; the launcher wrote: ${app.stderr}`);
+    });
+    expect((await xdo("getwindowname", window)).stdout.trim()).toBe("Tessarune");
+    expect((await readdir(temp)).filter((name) => name.startsWith("tessarune-profile-"))).toHaveLength(1);
+
+    // The first click moves on to the home page, the second opens the link.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    await xdo("mousemove", "--window", window, "200", "400", "click", "1");
+    await new Promise((resolve) => setTimeout(resolve, 800));
+    await xdo("mousemove", "--window", window, "200", "400", "click", "1");
+    await until(() => (app.stdout.includes("[test, https://example.com/]") ? true : undefined), "the diagnostic line");
+    expect(await until(() => readFile(opened, "utf8").catch(() => undefined), "the opener")).toBe("https://example.com/\n");
+    expect(app.stdout.trim().split("\n")).toEqual(["[test, https://example.com/]"]);
+
+    await xdo("windowfocus", window);
+    await xdo("key", "ctrl+w");
+    expect(await app.exited).toBe(0);
+    expect((await readdir(temp)).filter((name) => name.startsWith("tessarune-profile-"))).toEqual([]);
+  });
+});
+
+describe("npm start without a display", () => {
+  it("keeps serving and says where, until it is stopped", async () => {
+    const { DISPLAY: _, WAYLAND_DISPLAY: __, ...env } = process.env;
+    const app = start(env);
+    const address = await until(() => /served at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(app.stderr)?.[1], "the address");
+    expect(app.stderr).toMatch(/^No display to open a window on/m);
+    const response = await fetch(address);
+    expect(response.status).toBe(200);
+    expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(await response.text()).toContain("<title>Tessarune</title>");
+    app.child.kill("SIGTERM");
+    expect(await app.exited).toBe(0);
+  });
+});

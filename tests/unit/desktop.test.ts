@@ -1,0 +1,139 @@
+import { PassThrough } from "node:stream";
+import { describe, expect, it } from "vitest";
+import { fitWindow, windowArgs } from "../../desktop/app_window.ts";
+import { candidates, findBrowser, type Machine } from "../../desktop/browser_finder.ts";
+import { consoleLine, streamFor } from "../../desktop/console_line.ts";
+import { DevToolsPipe, MessageSplitter, frame } from "../../desktop/devtools_pipe.ts";
+import { checkLink, openUrl, openerFor } from "../../desktop/open_url.ts";
+
+function machine(platform: NodeJS.Platform, present: string[], env: NodeJS.ProcessEnv = {}): Machine {
+  return { platform, env, home: "/Users/ada", isExecutable: (path) => present.includes(path) };
+}
+
+describe("findBrowser", () => {
+  it.each([
+    ["Linux, Chromium on PATH", machine("linux", ["/usr/bin/chromium"], { PATH: "/usr/local/bin:/usr/bin" }), "/usr/bin/chromium"],
+    ["Linux, Chrome before Chromium", machine("linux", ["/usr/bin/chromium", "/opt/bin/google-chrome"], { PATH: "/opt/bin:/usr/bin" }), "/opt/bin/google-chrome"],
+    ["Linux, only Brave", machine("linux", ["/usr/bin/brave-browser"], { PATH: "/usr/bin" }), "/usr/bin/brave-browser"],
+    ["Linux, nothing", machine("linux", [], { PATH: "/usr/bin" }), undefined],
+    ["macOS, Edge in the user's Applications", machine("darwin", ["/Users/ada/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge"]), "/Users/ada/Applications/Microsoft Edge.app/Contents/MacOS/Microsoft Edge"],
+    ["macOS, Chrome", machine("darwin", ["/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"]), "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"],
+    ["Windows, Edge under Program Files (x86)", machine("win32", ["C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe"], { "ProgramFiles(x86)": "C:\\Program Files (x86)", ProgramFiles: "C:\\Program Files" }), "C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe"],
+    ["Windows, Chrome per user", machine("win32", ["C:\\Users\\ada\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe"], { LOCALAPPDATA: "C:\\Users\\ada\\AppData\\Local" }), "C:\\Users\\ada\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe"],
+    ["the setting first", machine("linux", ["/usr/bin/chromium", "/opt/mine"], { PATH: "/usr/bin", TESSARUNE_BROWSER: "/opt/mine" }), "/opt/mine"],
+  ])("%s", (_, where, found) => {
+    expect(findBrowser(where)).toBe(found);
+  });
+
+  it("says so when the setting names no executable", () => {
+    expect(() => findBrowser(machine("linux", ["/usr/bin/chromium"], { PATH: "/usr/bin", TESSARUNE_BROWSER: "/nope" }))).toThrow(
+      "TESSARUNE_BROWSER is set to /nope, which is not an executable file",
+    );
+  });
+
+  it("skips Windows folders that are not set", () => {
+    expect(candidates(machine("win32", [], {}))).toEqual([]);
+  });
+});
+
+describe("opening links", () => {
+  it.each([
+    ["linux", ["xdg-open", ["https://example.com/"]]],
+    ["darwin", ["open", ["https://example.com/"]]],
+    ["win32", ["rundll32", ["url.dll,FileProtocolHandler", "https://example.com/"]]],
+  ] as const)("on %s uses the system's opener", (platform, expected) => {
+    expect(openerFor(platform, "https://example.com/")).toEqual(expected);
+  });
+
+  it.each([
+    ["https://example.com", "https://example.com/"],
+    ["http://EXAMPLE.com/a b", "http://example.com/a%20b"],
+    ["https://example.com/$(rm -rf ~);`x`", "https://example.com/$(rm%20-rf%20~);%60x%60"],
+  ])("passes %s on as %s", (text, link) => {
+    expect(checkLink(text)).toBe(link);
+  });
+
+  it.each([
+    ["file:///etc/passwd", /only http and https/],
+    ["javascript:alert(1)", /only http and https/],
+    ["ms-settings:", /only http and https/],
+    ["--help", /not an absolute URL/],
+    ["", /not an absolute URL/],
+    [42, /must be text/],
+  ])("refuses %j", (text, message) => {
+    expect(() => checkLink(text)).toThrow(message);
+  });
+
+  it("answers false when the opener cannot be started", async () => {
+    const path = process.env.PATH;
+    process.env.PATH = "/nonexistent";
+    try {
+      await expect(openUrl("https://example.com/", "linux")).resolves.toBe(false);
+    } finally {
+      process.env.PATH = path;
+    }
+  });
+});
+
+describe("the DevTools pipe", () => {
+  it("splits NUL-terminated messages however the bytes arrive", () => {
+    const splitter = new MessageSplitter();
+    const bytes = Buffer.concat([frame({ id: 1, text: "grüße" }), frame({ id: 2 }), frame({ method: "x" })]);
+    const cut = bytes.indexOf(0xbc); // between the two bytes of "ü"
+    expect(splitter.push(bytes.subarray(0, cut))).toEqual([]);
+    const next = bytes.indexOf(0) + 3; // a little way into the second message
+    expect(splitter.push(bytes.subarray(cut, next)).map((text) => JSON.parse(text))).toEqual([{ id: 1, text: "grüße" }]);
+    expect(splitter.push(bytes.subarray(next)).map((text) => JSON.parse(text))).toEqual([{ id: 2 }, { method: "x" }]);
+  });
+
+  it("matches answers to commands, passes events on and fails what is pending when the browser goes", async () => {
+    const toBrowser = new PassThrough();
+    const fromBrowser = new PassThrough();
+    const pipe = new DevToolsPipe(toBrowser, fromBrowser);
+    const events: unknown[] = [];
+    pipe.onEvent = (message) => events.push(message.method);
+    const sent: string[] = [];
+    toBrowser.on("data", (chunk: Buffer) => sent.push(chunk.toString()));
+
+    const first = pipe.send("Browser.getVersion");
+    const second = pipe.send("Target.attachToTarget", { targetId: "t" }, "s1");
+    fromBrowser.write(Buffer.concat([frame({ method: "Target.targetCreated", params: {} }), frame({ id: 2, result: { sessionId: "s2" } })]));
+    fromBrowser.write(frame({ id: 1, error: { message: "nope" } }));
+    await expect(second).resolves.toEqual({ sessionId: "s2" });
+    await expect(first).rejects.toThrow("nope");
+    expect(events).toEqual(["Target.targetCreated"]);
+    expect(sent.join("")).toContain('"sessionId":"s1"');
+    expect(sent.join("").split("\0").filter(Boolean)).toHaveLength(2);
+
+    const pending = pipe.send("Browser.close");
+    fromBrowser.end();
+    await expect(pending).rejects.toThrow("closed the DevTools pipe");
+  });
+});
+
+describe("the window", () => {
+  it("writes console lines as they stand, on the right stream", () => {
+    expect(consoleLine([{ type: "string", value: "[test, https://example.com/]" }])).toBe("[test, https://example.com/]");
+    expect(consoleLine([{ type: "string", value: "n" }, { type: "number", value: 1 }, { type: "object", description: "Array(2)" }])).toBe("n 1 Array(2)");
+    expect([streamFor("log"), streamFor("info"), streamFor("warning"), streamFor("error"), streamFor("assert")]).toEqual([
+      "stdout",
+      "stdout",
+      "stderr",
+      "stderr",
+      "stderr",
+    ]);
+  });
+
+  it("keeps the phone's shape and fits smaller screens", () => {
+    expect(fitWindow({ width: 1920, height: 1080 })).toEqual({ width: 412, height: 915 });
+    expect(fitWindow({ width: 1366, height: 768 })).toEqual({ width: 311, height: 691 });
+    expect(fitWindow({ width: 360, height: 2000 })).toEqual({ width: 324, height: 720 });
+  });
+
+  it("starts the browser as an app window with a fresh profile and no debugging port", () => {
+    const args = windowArgs("http://127.0.0.1:1/", "/tmp/p", { DISPLAY: ":0" });
+    expect(args).toEqual(expect.arrayContaining(["--app=http://127.0.0.1:1/", "--user-data-dir=/tmp/p", "--remote-debugging-pipe", "--class=Tessarune"]));
+    expect(args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
+    expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+  });
+});
