@@ -172,18 +172,6 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
   figures["heap after cycles KB"] = after.heap / 1024;
   figures["DOM nodes before cycles"] = before.nodes;
   figures["DOM nodes after cycles"] = after.nodes;
-  if (target.stacks) {
-    for (let i = 1; i < cycles; i++) {
-      await page.touchscreen.tap(centre.x, centre.y);
-      await sleep(40);
-    }
-    await sleep(600);
-    const stacked = await measure();
-    const pages = await page.locator("body > .page").count();
-    figures["pages stacked"] = pages;
-    figures["heap per stacked page KB"] = (stacked.heap - after.heap) / 1024 / (pages - 2);
-    figures["DOM nodes per stacked page"] = (stacked.nodes - after.nodes) / (pages - 2);
-  }
   for (const picture of ["BgApp", "Banner", "AppMenuBG"]) {
     figures[`${picture}.png fetched`] = requests.filter((path) => path.endsWith(`/${picture}.png`)).length;
   }

@@ -20,8 +20,13 @@ async function load(path: string): Promise<HTMLImageElement | null> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (!response.ok || !isWholePng(bytes)) return null;
   const image = new Image();
-  image.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
-  await image.decode();
+  // Loading reads the header and rejects what is no picture; the pixels are
+  // decoded once, when first drawn. (decode() would decode them once more.)
+  await new Promise((resolve, reject) => {
+    image.onload = resolve;
+    image.onerror = reject;
+    image.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
+  });
   return image;
 }
 

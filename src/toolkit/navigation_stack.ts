@@ -61,6 +61,7 @@ export class NavigationStack implements PageStack {
     const focused = this.pageHasFocus();
     pressArena.cancelAll();
     const below = this.entries.at(-1)!;
+    below.view.stopInk();
     this.entries.push(this.build(page, new Barrier(this.transition.scrim)));
     if (below.cover) below.cover.reverse();
     else below.cover = below.view.element.animate(this.transition.cover, { ...this.timing, fill: "forwards" });

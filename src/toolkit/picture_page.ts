@@ -16,6 +16,12 @@ export interface LayeredPicturePage {
 /** A page drawn into the document. */
 export interface RenderedPage extends TapArea {
   readonly element: HTMLElement;
+  /**
+   * Stops the ink at once. A page being covered would only show it through
+   * transparent parts, and a ripple still spreading on a page that moves
+   * aside makes the compositor draw both pages through an extra pass.
+   */
+  stopInk(): void;
 }
 
 /**
@@ -45,6 +51,7 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
     });
   }
 
+  let ripple: Animation | undefined;
   const area = attachTapArea(
     element,
     () => {
@@ -59,7 +66,7 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
         element.style.setProperty("--y", `${y}px`);
         element.style.setProperty("--r", `${reach}px`);
         element.classList.add("pressed");
-        element.animate(
+        ripple = element.animate(
           [
             { transform: "scale(0)", opacity: 1 },
             { transform: "scale(1)", opacity: 0 },
@@ -73,5 +80,12 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
     },
   );
 
-  return { element, dispose: area.dispose };
+  return {
+    element,
+    dispose: area.dispose,
+    stopInk() {
+      ripple?.cancel();
+      element.classList.remove("pressed");
+    },
+  };
 }
