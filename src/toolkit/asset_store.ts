@@ -22,11 +22,15 @@ async function load(path: string): Promise<HTMLImageElement | null> {
   const image = new Image();
   // Loading reads the header and rejects what is no picture; the pixels are
   // decoded once, when first drawn. (decode() would decode them once more.)
-  await new Promise((resolve, reject) => {
-    image.onload = resolve;
-    image.onerror = reject;
-    image.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
-  });
+  try {
+    await new Promise((resolve, reject) => {
+      image.onload = resolve;
+      image.onerror = reject;
+      image.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
+    });
+  } finally {
+    image.onload = image.onerror = null;
+  }
   return image;
 }
 

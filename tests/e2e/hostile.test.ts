@@ -1,0 +1,154 @@
+import { describe, expect, it } from "vitest";
+import { lightTheme } from "../../src/toolkit/theme.ts";
+import { phone, systems } from "../support/app.ts";
+import { hex, near, png, solid, type Rgba } from "../support/png.ts";
+import { useApp } from "../support/suite.ts";
+
+const harness = useApp();
+const red: Rgba = [220, 30, 30, 255];
+const blue: Rgba = [30, 60, 220, 255];
+const green: Rgba = [30, 200, 60, 255];
+const page = hex(lightTheme.page);
+const centre = { x: phone.width / 2, y: phone.height / 2 };
+const line = "[test, https://example.com/]";
+
+const serve = (name: string, override: Parameters<typeof harness.server.overrides.set>[1]) =>
+  harness.server.overrides.set(`/assets/images/${name}.png`, override);
+
+describe("pictures that push the limits", () => {
+  it.each([
+    // [what, background, foreground, points that must show which colour]
+    ["a 1x1 background, stretched to cover", solid(1, 1, blue), solid(1, 1, green), [[5, 5, blue], [centre.x + 3, centre.y + 3, blue]]],
+    ["an 8000x8000 foreground, shrunk to the window's width", solid(4, 4, blue), solid(8000, 8000, green), [[3, centre.y, green], [centre.x, centre.y - 200, green], [centre.x, centre.y - 212, blue]]],
+    ["a foreground translucent everywhere, blended over the background", solid(4, 4, blue), solid(50, 50, [220, 30, 30, 128]), [[centre.x, centre.y, [125, 45, 125, 255]], [10, 10, blue]]],
+  ] as const)("%s", async (_, background, foreground, points) => {
+    serve("BgApp", { body: background });
+    serve("Banner", { body: foreground });
+    const app = await harness.openPaused();
+    await app.waitForPictures();
+    await app.settle();
+    const shot = await app.picture();
+    for (const [x, y, colour] of points) {
+      const seen = shot.at(x, y);
+      expect(near(seen, colour, 10), `at ${x},${y}: ${seen} is not ${colour}`).toBe(true);
+    }
+  });
+
+  it("draws a 1x1 foreground as one CSS pixel at the centre", async () => {
+    serve("BgApp", { body: solid(4, 4, blue) });
+    serve("Banner", { body: solid(1, 1, green) });
+    const app = await harness.openPaused();
+    await app.waitForPictures();
+    await app.settle();
+    const shot = await app.picture();
+    // One CSS pixel covers 2.6 device pixels, so its edges blend: the centre is greener than the background, not pure green.
+    expect(shot.at(centre.x, centre.y)[1]).toBeGreaterThan(blue[1] + 20);
+    expect(near(shot.at(centre.x + 3, centre.y), blue)).toBe(true);
+    expect(near(shot.at(centre.x, centre.y + 3), blue)).toBe(true);
+  });
+
+  it("draws a background that arrives after the home page was pushed, on every page at once", async () => {
+    serve("BgApp", { body: solid(4, 4, blue), delayMs: 2500 });
+    serve("Banner", { status: 404 });
+    serve("AppMenuBG", { status: 404 });
+    const app = await harness.open();
+    await app.waitForDepth(2);
+    await app.settle();
+    expect(near((await app.picture()).at(10, 10), page)).toBe(true);
+    await app.page.waitForFunction(() => document.querySelectorAll("img.background").length === 2);
+    expect(near((await app.picture()).at(10, 10), blue)).toBe(true);
+  });
+
+  it("works as usual when a picture never arrives", async () => {
+    serve("BgApp", "hang");
+    const app = await harness.openPaused();
+    await app.tap();
+    await app.clock.runFor(1500);
+    await app.waitForDepth(3);
+    await app.settle();
+    await app.clock.runFor(20);
+    await app.tap();
+    await expect.poll(() => app.logLines()).toEqual([line]);
+    expect(await app.page.locator("img.background").count()).toBe(0);
+  });
+});
+
+/** Stands in for a host that answers link requests as told, recording them. */
+async function openWithHost(behaviour: "no answer" | "never" | "late") {
+  const app = await harness.open({ system: systems.unknown, pausedClock: true });
+  await app.page.evaluate((mode) => {
+    const requests: string[] = [];
+    const late: Array<() => void> = [];
+    Object.assign(window, {
+      hostRequests: requests,
+      answerLate: () => late.splice(0).forEach((answer) => answer()),
+      tessaruneHost: {
+        openUrl(url: string) {
+          requests.push(url);
+          if (mode === "no answer") return Promise.resolve(undefined);
+          return new Promise<boolean>((resolve) => {
+            if (mode === "late") late.push(() => resolve(true));
+          });
+        },
+      },
+    });
+  }, behaviour);
+  await app.clock.runFor(1);
+  await app.clock.runFor(1500);
+  await app.waitForDepth(2);
+  await app.clock.runFor(20);
+  await app.settle();
+  return app;
+}
+
+describe("a link service that misbehaves", () => {
+  it.each(["no answer", "never", "late"] as const)("answering %s: every tap still writes its line and sends its request, in order, and nothing changes", async (behaviour) => {
+    const app = await openWithHost(behaviour);
+    for (let i = 0; i < 5; i++) await app.tap(100 + i * 40, 400);
+    await expect.poll(() => app.logLines()).toEqual([line, line, line, line, line]);
+    expect(await app.page.evaluate(() => (window as unknown as { hostRequests: string[] }).hostRequests)).toEqual(
+      Array(5).fill("https://example.com/"),
+    );
+    if (behaviour === "late") {
+      // The page is popped while the requests are still waiting; their answers change nothing.
+      await app.back();
+      await app.waitForDepth(1);
+      await app.page.evaluate(() => (window as unknown as { answerLate: () => void }).answerLate());
+    }
+    await app.settle();
+    expect(app.pageErrors).toEqual([]);
+    expect(app.popups).toEqual([]);
+    expect(await app.depth()).toBe(behaviour === "late" ? 1 : 2);
+  });
+});
+
+describe("a changing window", () => {
+  it("re-fits both pictures at once when the window turns, also in the middle of a push", async () => {
+    serve("BgApp", { body: png(100, 100, (x) => (x < 50 ? red : blue)) });
+    serve("AppMenuBG", { body: solid(300, 100, green) });
+    const app = await harness.openPaused();
+    await app.clock.runFor(1500);
+    await app.waitForDepth(2);
+    await app.page.setViewportSize({ width: phone.height, height: phone.width });
+    await app.settle();
+    await app.page.waitForFunction(() => document.querySelectorAll("img").length === 4);
+    const shot = await app.picture();
+    // Landscape 915x412: the background covers by width, the foreground stays 300x100 at the centre.
+    expect(near(shot.at(phone.height / 2 - 10, 5), red)).toBe(true);
+    expect(near(shot.at(phone.height / 2 + 10, 5), blue)).toBe(true);
+    expect(near(shot.at(phone.height / 2 - 145, phone.width / 2), green)).toBe(true);
+    expect(near(shot.at(phone.height / 2 - 155, phone.width / 2), red)).toBe(true);
+  });
+
+  it("pushes exactly one page by the timer when the page was hidden while it waited", async () => {
+    const app = await harness.open();
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+    await app.page.waitForTimeout(2000);
+    await cdp.send("Page.setWebLifecycleState", { state: "active" });
+    await app.waitForDepth(2);
+    await app.page.waitForTimeout(1600);
+    await app.settle();
+    expect(await app.depth()).toBe(2);
+  });
+});

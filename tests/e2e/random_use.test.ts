@@ -1,0 +1,196 @@
+import { expect, it } from "vitest";
+import { phone, type AppDriver } from "../support/app.ts";
+import { seedFromEnv, seededRandom } from "../support/random.ts";
+import { useApp } from "../support/suite.ts";
+
+const harness = useApp();
+/** How many events a run has: a short run in the suite, a long one with `npm run soak`. */
+const events = Number(process.env.TESSARUNE_EVENTS ?? 60);
+const line = "[test, https://example.com/]";
+
+interface Observed {
+  pages: number;
+  topIsActive: boolean;
+  othersInert: boolean;
+  drawnBelowTop: number;
+  leftovers: number;
+  historyDepth: number | undefined;
+  topKind: string;
+}
+
+/** What is on screen and in the history, once everything has come to rest. */
+async function observe(app: AppDriver): Promise<Observed> {
+  await app.settle();
+  return app.page.evaluate(() => {
+    const pages = [...document.querySelectorAll<HTMLElement>("body > .page")];
+    const top = pages.at(-1)!;
+    const banner = top.querySelector<HTMLImageElement>(".foreground");
+    return {
+      pages: pages.length,
+      topIsActive: !top.inert && !top.classList.contains("covered"),
+      othersInert: pages.slice(0, -1).every((page) => page.inert),
+      drawnBelowTop: pages.slice(0, -1).filter((page) => !page.classList.contains("covered")).length,
+      leftovers: document.querySelectorAll(".barrier, .leaving").length,
+      historyDepth: (history.state as { tessaruneDepth?: number } | null)?.tessaruneDepth,
+      topKind: banner ? `${banner.naturalWidth}x${banner.naturalHeight}` : "none",
+    };
+  });
+}
+
+function checkInvariants(seen: Observed, step: string): void {
+  const where = `after ${step}`;
+  expect(seen.topIsActive, `${where}: the page on screen is the top of the stack`).toBe(true);
+  expect(seen.othersInert, `${where}: covered pages take no taps`).toBe(true);
+  expect(seen.drawnBelowTop, `${where}: nothing beneath a settled top page is drawn`).toBe(0);
+  expect(seen.leftovers, `${where}: no barrier or leaving page is left behind`).toBe(0);
+  expect(seen.historyDepth, `${where}: one history entry per home page`).toBe(seen.pages - 1);
+}
+
+it(`survives ${events} random events with the stack, the screen and the history consistent`, { timeout: 60_000 + events * 1500 }, async () => {
+  const random = seededRandom(seedFromEnv());
+  const pick = <T>(choices: readonly T[]) => choices[Math.floor(random() * choices.length)]!;
+  const point = () => ({ x: 1 + random() * (phone.width - 2), y: 1 + random() * (phone.height - 2) });
+  const app = await harness.open();
+  /** Live pages and barriers, in the document or not, after a full garbage collection; and the window's listeners. */
+  const counters = async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const live = async (type: string) => {
+      const { result } = await cdp.send("Runtime.evaluate", { expression: `${type}.prototype` });
+      const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId! });
+      const { result: length } = await cdp.send("Runtime.callFunctionOn", {
+        objectId: objects.objectId!,
+        functionDeclaration: "function () { return this.length; }",
+        returnByValue: true,
+      });
+      return length.value as number;
+    };
+    const listenersOn = async (expression: string) => {
+      const { result } = await cdp.send("Runtime.evaluate", { expression });
+      return (await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! })).listeners.length;
+    };
+    const counts = {
+      pages: await live("HTMLButtonElement"),
+      barriers: await live("HTMLDivElement"),
+      windowListeners: await listenersOn("window"),
+      documentListeners: await listenersOn("document"),
+    };
+    await cdp.detach();
+    return counts;
+  };
+  // The baseline is taken once the page is under its service worker, as it is for the rest of the run.
+  await app.page.evaluate(() => navigator.serviceWorker.ready);
+  await app.reload();
+  await app.waitForPictures();
+  const baseline = await counters();
+  const heap = async () => (await app.page.evaluate(() => (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0)) / 1024;
+  const heapBefore = await heap();
+  const runStart = Date.now();
+  let started = Date.now();
+  let size: { width: number; height: number } = { width: phone.width, height: phone.height };
+  const log: string[] = [];
+
+  const actions: Record<string, () => Promise<void>> = {
+    async tap() {
+      const { x, y } = point();
+      await app.tap(x * (size.width / phone.width), y * (size.height / phone.height));
+    },
+    async doubleTap() {
+      await app.tap(size.width / 2, size.height / 2);
+      await app.tap(size.width / 2 + 5, size.height / 2 + 5);
+    },
+    async heldAcrossPush() {
+      await app.press(7, 20, 20);
+      await app.page.waitForTimeout(random() * 400);
+      await app.tap(size.width / 2, size.height / 2);
+      await app.release(7);
+    },
+    async back() {
+      if ((await app.depth()) > 1) await app.back();
+    },
+    async forward() {
+      await app.forward().catch(() => {});
+    },
+    async reload() {
+      await app.reload();
+      started = Date.now();
+    },
+    async resize() {
+      size = pick([
+        { width: phone.width, height: phone.height },
+        { width: phone.height, height: phone.width },
+        { width: 360, height: 640 },
+        { width: 800, height: 600 },
+      ]);
+      await app.page.setViewportSize(size);
+    },
+    async hideAndShow() {
+      const cdp = await app.context.newCDPSession(app.page);
+      await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
+      await app.page.waitForTimeout(random() * 300);
+      await cdp.send("Page.setWebLifecycleState", { state: "active" });
+      await cdp.detach();
+    },
+    async wait() {
+      await app.page.waitForTimeout(random() * 700);
+    },
+  };
+  const weights: Array<[string, number]> = [
+    ["tap", 6],
+    ["doubleTap", 2],
+    ["heldAcrossPush", 1],
+    ["back", 5],
+    ["forward", 1],
+    ["reload", 1],
+    ["resize", 1],
+    ["hideAndShow", 1],
+    ["wait", 2],
+  ];
+  const total = weights.reduce((sum, [, weight]) => sum + weight, 0);
+
+  for (let step = 0; step < events; step++) {
+    let roll = random() * total;
+    const [name] = weights.find(([, weight]) => (roll -= weight) < 0)!;
+    log.push(name);
+    await actions[name]!();
+    // Half the time the next event comes in the middle of whatever is moving.
+    if (random() < 0.5) continue;
+    const seen = await observe(app);
+    checkInvariants(seen, `${step}: ${log.slice(-5).join(", ")}`);
+
+    // Once the timed move is behind us, check a tap's effect exactly.
+    if (Date.now() - started > 1700 && random() < 0.3) {
+      await app.page.waitForTimeout(20);
+      const lines = app.logLines().length;
+      const popups = app.popups.length;
+      await app.tap(size.width / 2, size.height / 2);
+      const after = await observe(app);
+      checkInvariants(after, `${step}: a checked tap`);
+      if (seen.pages === 1) {
+        expect(after.pages, `step ${step}: a tap on the splash page pushes exactly one page`).toBe(2);
+      } else {
+        expect(after.pages, `step ${step}: a tap on a home page pushes nothing`).toBe(seen.pages);
+        await expect.poll(() => app.logLines().length, { message: `step ${step}: one line per tap` }).toBe(lines + 1);
+        await expect.poll(() => app.popups.length, { message: `step ${step}: one request per tap` }).toBe(popups + 1);
+      }
+    }
+    for (const popup of app.popups.splice(0)) void popup.close();
+  }
+
+  // The number of back actions that reach the splash page is the number of home pages.
+  await app.page.waitForTimeout(1700);
+  const end = await observe(app);
+  for (let i = 1; i < end.pages; i++) {
+    await app.back();
+    await app.waitForDepth(end.pages - i);
+  }
+  expect((await observe(app)).pages).toBe(1);
+  // Back on the splash page alone, nothing of the run is left behind.
+  await app.waitForPictures();
+  const left = await counters();
+  expect(left, "no detached pages, barriers or listeners are kept").toEqual(baseline);
+  const seconds = (Date.now() - runStart) / 1000;
+  console.log(`${events} events in ${seconds.toFixed(0)} s (${(events / seconds).toFixed(1)} per second); JS heap ${heapBefore.toFixed(0)} KB before, ${(await heap()).toFixed(0)} KB after`);
+  expect(app.pageErrors).toEqual([]);
+  expect(app.logLines().every((text) => text === line)).toBe(true);
+});
