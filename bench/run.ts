@@ -37,7 +37,8 @@ const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 function shipped(dir: string): Figures {
   const figures: Figures = {};
   for (const file of readdirSync(dir, { recursive: true, withFileTypes: true })) {
-    const kind = { ".js": "js", ".css": "css", ".html": "html" }[extname(file.name)];
+    // The service worker is fetched after the start, on its own; it is counted apart.
+    const kind = file.name === "sw.js" ? "service worker" : { ".js": "js", ".css": "css", ".html": "html" }[extname(file.name)];
     if (!file.isFile() || !kind) continue;
     const bytes = readFileSync(join(file.parentPath, file.name));
     figures[`${kind} bytes`] = (figures[`${kind} bytes`] ?? 0) + bytes.length;
