@@ -24,6 +24,17 @@ export default defineConfig(() => {
         {
           extends: true as const,
           test: {
+            name: "engines",
+            include: ["tests/engines/**/*.test.ts"],
+            globalSetup: ["tests/e2e/global_setup.ts"],
+            testTimeout: 60_000,
+            hookTimeout: 90_000,
+            fileParallelism: false,
+          },
+        },
+        {
+          extends: true as const,
+          test: {
             name: "e2e",
             include: ["tests/e2e/**/*.test.ts"],
             globalSetup: ["tests/e2e/global_setup.ts"],

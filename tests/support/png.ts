@@ -25,6 +25,10 @@ export class Picture {
   constructor(data: Buffer, private readonly scale: number) {
     this.image = PNG.sync.read(data);
   }
+  get width(): number {
+    return this.image.width;
+  }
+
   /** The colour at a point given in CSS pixels. */
   at(x: number, y: number): Rgba {
     const px = Math.floor(x * this.scale);

@@ -13,6 +13,13 @@ const types: Record<string, string> = {
   ".webmanifest": "application/manifest+json",
 };
 
+const consoleRecorder = `(() => {
+  const lines = [];
+  window.consoleLines = lines;
+  const log = console.log.bind(console);
+  console.log = (...args) => { lines.push(args.map(String).join(" ")); log(...args); };
+})();`;
+
 /** What the server answers for one path instead of the built file. */
 export type Override =
   | { readonly body: Buffer; readonly type?: string; readonly delayMs?: number }
@@ -30,7 +37,16 @@ export class TestServer {
   private server: Server | undefined;
   private readonly hanging = new Set<() => void>();
 
-  constructor(private readonly root: string) {}
+  /**
+   * With `recordConsole`, the page gets a recorder of its console.log lines
+   * (read back as `window.consoleLines`), standing in for engines whose
+   * driver cannot report the console. Only this server adds it; the built
+   * application never has it.
+   */
+  constructor(
+    private readonly root: string,
+    private readonly options: { readonly recordConsole?: boolean } = {},
+  ) {}
 
   get origin(): string {
     return `http://127.0.0.1:${(this.server!.address() as AddressInfo).port}`;
@@ -54,13 +70,20 @@ export class TestServer {
         response.writeHead(200, { ...securityHeaders, "content-type": override.type ?? "image/png" }).end(override.body);
         return;
       }
+      if (this.options.recordConsole && path === "/console-recorder.js") {
+        response.writeHead(200, { ...securityHeaders, "content-type": "text/javascript" }).end(consoleRecorder);
+        return;
+      }
       const file = normalize(join(this.root, path.endsWith("/") ? `${path}index.html` : path));
       if (!file.startsWith(this.root + sep)) {
         response.writeHead(403).end();
         return;
       }
       try {
-        const body = await readFile(file);
+        let body = await readFile(file);
+        if (this.options.recordConsole && extname(file) === ".html") {
+          body = Buffer.from(body.toString().replace("<head>", '<head><script src="/console-recorder.js"></script>'));
+        }
         response.writeHead(200, { ...securityHeaders, "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
       } catch {
         response.writeHead(404).end();

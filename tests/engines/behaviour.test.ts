@@ -1,0 +1,133 @@
+import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
+import { lightTheme } from "../../src/toolkit/theme.ts";
+import { framed, hex, near, solid, type Rgba } from "../support/png.ts";
+import { TestServer } from "../support/server.ts";
+import { chromium } from "./chromium.ts";
+import type { EngineDriver } from "./driver.ts";
+import { firefox } from "./firefox.ts";
+import { webkit } from "./webkit.ts";
+
+/** The engines asked for (`TESSARUNE_ENGINES=chromium,firefox`), all three by default. */
+const wanted = (process.env.TESSARUNE_ENGINES ?? "chromium,firefox,webkit").split(",");
+const engines = [chromium, firefox, webkit].filter((engine) => wanted.includes(engine.name.toLowerCase()));
+const line = "[test, https://example.com/]";
+const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const depth = (app: EngineDriver) => app.evaluate<number>(`document.querySelectorAll("body > .page:not(.leaving)").length`);
+async function until(app: EngineDriver, expression: string, ms = 10_000): Promise<void> {
+  const end = Date.now() + ms;
+  while (!(await app.evaluate<boolean>(expression))) {
+    if (Date.now() > end) throw new Error(`Timed out waiting for ${expression}`);
+    await sleep(50);
+  }
+}
+const settled = `document.querySelectorAll(".leaving, .barrier").length === 0 && document.getAnimations().every((a) => a.playState !== "running")`;
+const atDepth = (n: number) => `document.querySelectorAll("body > .page:not(.leaving)").length === ${n} && ${settled}`;
+
+console.log(
+  `engines: ${[chromium, firefox, webkit]
+    .map((engine) => {
+      const missing = engine.available();
+      return !wanted.includes(engine.name.toLowerCase()) ? `${engine.name} not asked for` : missing ? `${engine.name} skipped (${missing})` : `${engine.name} runs`;
+    })
+    .join("; ")}`,
+);
+
+let server: TestServer;
+beforeAll(async () => {
+  server = await new TestServer(inject("dist"), { recordConsole: true }).start();
+});
+afterAll(async () => {
+  await server?.stop();
+});
+
+for (const engine of engines) {
+  const missing = engine.available();
+  describe.skipIf(missing !== undefined)(engine.name, () => {
+    let app: EngineDriver;
+    beforeEach(async () => {
+      app = await engine.start();
+    }, 60_000);
+    afterEach(async () => {
+      await app?.close();
+      server.overrides.clear();
+    });
+
+    it("starts on the splash page alone and moves on to one home page by itself", async () => {
+      await app.open(server.origin);
+      // The frame attaches on the turn of the event loop after the page has loaded.
+      await until(app, atDepth(1));
+      await until(app, atDepth(2));
+      await sleep(1000);
+      expect(await depth(app)).toBe(2);
+    });
+
+    it("pushes at once on a tap and once more when the time is up; each back pops one", async () => {
+      await app.open(server.origin);
+      await app.tap(206, 457);
+      expect(await depth(app)).toBe(2);
+      await until(app, atDepth(3));
+      await app.back();
+      await until(app, atDepth(2));
+      await app.back();
+      await until(app, atDepth(1));
+      await app.forward();
+      await sleep(500);
+      await until(app, atDepth(1));
+    });
+
+    it("cancels a press held across the timed push", async () => {
+      await app.open(server.origin);
+      await app.press(100, 100);
+      await until(app, atDepth(2));
+      await app.release();
+      await sleep(300);
+      expect(await depth(app)).toBe(2);
+      expect(await app.logLines()).toEqual([]);
+    });
+
+    it("writes the diagnostic line and opens one window for a tap on the home page", async () => {
+      await app.open(server.origin);
+      await until(app, atDepth(2));
+      await app.tap(206, 457);
+      const end = Date.now() + 5000;
+      while ((await app.windowsOpened()) < 1 && Date.now() < end) await sleep(100);
+      expect(await app.logLines()).toEqual([line]);
+      expect(await app.windowsOpened()).toBe(1);
+      expect(await depth(app)).toBe(2);
+    });
+
+    it("places the pictures by the layout's rules", async () => {
+      const red: Rgba = [220, 30, 30, 255];
+      const blue: Rgba = [30, 60, 220, 255];
+      const green: Rgba = [30, 200, 60, 255];
+      server.overrides.set("/assets/images/BgApp.png", { body: framed(100, 100, 10, red, blue) });
+      server.overrides.set("/assets/images/Banner.png", { body: solid(100, 60, green) });
+      server.overrides.set("/assets/images/AppMenuBG.png", { status: 404 });
+      await app.open(server.origin);
+      await until(app, `document.querySelectorAll("img").length === 2`);
+      // Some engines draw a picture a few frames after it enters the document.
+      await sleep(500);
+      const shot = await app.picture();
+      const points: Array<[number, number, Rgba]> = [
+        [206, 40, red],
+        [206, 140, blue],
+        [3, 457, blue],
+        [160, 457, green],
+        [150, 457, blue],
+      ];
+      const size = await app.evaluate<string>("`${innerWidth}x${innerHeight}`");
+      for (const [x, y, colour] of points) {
+        const seen = shot.at(x, y);
+        expect(near(seen, colour, 10), `${engine.name} (${size}) at ${x},${y}: ${seen} is not ${colour}`).toBe(true);
+      }
+    });
+
+    it("leaves out missing pictures and works as usual", async () => {
+      for (const name of ["BgApp", "Banner", "AppMenuBG"]) server.overrides.set(`/assets/images/${name}.png`, { status: 404 });
+      await app.open(server.origin);
+      await until(app, atDepth(2));
+      expect(near((await app.picture()).at(206, 457), hex(lightTheme.page))).toBe(true);
+      expect(await app.evaluate<number>(`document.querySelectorAll("img").length`)).toBe(0);
+    });
+  });
+}

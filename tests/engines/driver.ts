@@ -1,0 +1,30 @@
+import type { Picture } from "../support/png.ts";
+
+/** What the behaviour tests need of a browser engine, and nothing more. */
+export interface EngineDriver {
+  readonly engine: string;
+  /** The pointer taps arrive as: touch where the engine's driver offers it, otherwise mouse. */
+  readonly pointer: "touch" | "mouse";
+  open(url: string): Promise<void>;
+  tap(x: number, y: number): Promise<void>;
+  press(x: number, y: number): Promise<void>;
+  release(): Promise<void>;
+  back(): Promise<void>;
+  forward(): Promise<void>;
+  reload(): Promise<void>;
+  /** What the page shows now, readable in CSS pixels. */
+  picture(): Promise<Picture>;
+  /** What the page has written with console.log. */
+  logLines(): Promise<string[]>;
+  /** How many windows the page has opened. */
+  windowsOpened(): Promise<number>;
+  evaluate<T>(expression: string): Promise<T>;
+  close(): Promise<void>;
+}
+
+/** An engine that can be driven here, or why not. */
+export interface Engine {
+  readonly name: string;
+  available(): string | undefined;
+  start(): Promise<EngineDriver>;
+}

@@ -1,0 +1,104 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { existsSync } from "node:fs";
+import { createServer } from "node:net";
+import type { Readable } from "node:stream";
+import { Builder, type WebDriver } from "selenium-webdriver";
+import { Origin } from "selenium-webdriver/lib/input.js";
+import { Picture } from "../support/png.ts";
+import type { Engine, EngineDriver } from "./driver.ts";
+
+const miniBrowser = () =>
+  process.env.WEBKIT_MINIBROWSER ??
+  spawnSync("sh", ["-c", "dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep '/MiniBrowser$' | head -1"]).stdout.toString().trim();
+const have = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
+
+const freePort = () =>
+  new Promise<number>((resolve) => {
+    const probe = createServer().listen(0, "127.0.0.1", () => {
+      const { port } = probe.address() as { port: number };
+      probe.close(() => resolve(port));
+    });
+  });
+
+/**
+ * WebKit (the engine of Safari) through WebKitGTK's WebDriver and its
+ * MiniBrowser, under a virtual display of its own: it has no headless mode.
+ * Its driver offers no console log and sends taps as mouse pointers, so the
+ * console is read from the test server's recorder and taps are mouse clicks.
+ */
+export const webkit: Engine = {
+  name: "WebKit",
+  available() {
+    if (!have("WebKitWebDriver")) return "WebKitWebDriver was not found (Debian: apt-get install webkit2gtk-driver)";
+    if (!miniBrowser() || !existsSync(miniBrowser())) return "WebKitGTK's MiniBrowser was not found";
+    if (!have("Xvfb")) return "Xvfb was not found (Debian: apt-get install xvfb)";
+    return undefined;
+  },
+  async start(): Promise<EngineDriver> {
+    const xvfb: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "824x1830x24", "-nolisten", "tcp"], {
+      stdio: ["ignore", "ignore", "ignore", "pipe"],
+    });
+    const display = `:${(await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk))))).trim()}`;
+    const port = await freePort();
+    const driverProcess = spawn("WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1", "--replace-on-new-session"], {
+      env: { ...process.env, DISPLAY: display, GDK_SCALE: "2", GDK_BACKEND: "x11" },
+      stdio: "ignore",
+    });
+    const stop = () => {
+      driverProcess.kill();
+      xvfb.kill();
+    };
+    try {
+      let driver: WebDriver | undefined;
+      for (let attempt = 0; !driver; attempt++) {
+        try {
+          driver = await new Builder()
+            .usingServer(`http://127.0.0.1:${port}`)
+            .withCapabilities({
+              browserName: "MiniBrowser",
+              "webkitgtk:browserOptions": { binary: miniBrowser(), args: ["--automation", "--full-screen"] },
+            })
+            .build();
+        } catch (error) {
+          if (attempt > 40) throw error;
+          await new Promise((resolve) => setTimeout(resolve, 250));
+        }
+      }
+      const session = driver;
+      // The window opens larger than the screen; full screen makes the viewport exactly the phone-sized screen.
+      await session.manage().window().setRect({ x: 0, y: 0, width: 412, height: 915 });
+      await session.manage().window().fullscreen().catch(() => {});
+      const first = await session.getWindowHandle();
+      const capabilities = await session.getCapabilities();
+      const click = async (x: number, y: number, release = true) => {
+        const actions = session.actions({ async: true }).move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT }).press();
+        await (release ? actions.release() : actions).perform();
+      };
+      return {
+        engine: `WebKit ${capabilities.get("browserVersion") ?? ""}`.trim(),
+        pointer: "mouse",
+        open: (url) => session.get(url),
+        tap: (x, y) => click(x, y),
+        press: (x, y) => click(x, y, false),
+        release: () => session.actions({ async: true }).release().perform(),
+        back: () => session.navigate().back(),
+        forward: () => session.navigate().forward(),
+        reload: () => session.navigate().refresh(),
+        async picture() {
+          const png = Buffer.from(await session.takeScreenshot(), "base64");
+          return new Picture(png, new Picture(png, 1).width / (await session.executeScript<number>("return innerWidth")));
+        },
+        logLines: () => session.executeScript<string[]>("return [...(window.consoleLines ?? [])]"),
+        windowsOpened: async () => (await session.getAllWindowHandles()).filter((handle) => handle !== first).length,
+        evaluate: (expression) => session.executeScript(`return (${expression})`),
+        async close() {
+          await session.quit().catch(() => {});
+          stop();
+        },
+      };
+    } catch (error) {
+      stop();
+      throw error;
+    }
+  },
+};
