@@ -83,7 +83,14 @@ it(`survives ${events} random events with the stack, the screen and the history 
   await app.reload();
   await app.waitForPictures();
   const baseline = await counters();
-  const heap = async () => (await app.page.evaluate(() => (performance as Performance & { memory?: { usedJSHeapSize: number } }).memory?.usedJSHeapSize ?? 0)) / 1024;
+  /** The JS heap in use after a full garbage collection, in KB. */
+  const heap = async () => {
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { usedSize } = await cdp.send("Runtime.getHeapUsage");
+    await cdp.detach();
+    return usedSize / 1024;
+  };
   const heapBefore = await heap();
   const runStart = Date.now();
   let started = Date.now();
