@@ -47,13 +47,13 @@ function shipped(dir: string): Figures {
   return figures;
 }
 
-async function open(browser: Browser, target: Target, throttle: number) {
+async function open(browser: Browser, target: Target, throttle: number, serviceWorkers: "allow" | "block" = "block") {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.scale,
     isMobile: true,
     hasTouch: true,
-    serviceWorkers: "block",
+    serviceWorkers,
   });
   await context.addInitScript(probe);
   const page: Page = await context.newPage();
@@ -138,6 +138,15 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     const push = await framesOfPush(browser, page);
     figures["frames in push, CPU/4"] = push.frames;
     figures["longest frame gap ms, CPU/4"] = push.gap;
+    await context.close();
+  }
+  if (target.stacks) {
+    // A warm start: the second visit, answered by the service worker's cache.
+    const { context, page } = await open(browser, target, 1, "allow");
+    await page.goto(target.url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await page.goto(target.url);
+    figures["splash drawn ms, warm from the offline cache"] = await splashDrawn(page);
     await context.close();
   }
   return figures;

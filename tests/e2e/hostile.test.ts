@@ -1,13 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
 import { phone, systems } from "../support/app.ts";
-import { hex, near, png, solid, type Rgba } from "../support/png.ts";
+import { blue, green, hex, near, png, red, solid } from "../support/png.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
-const red: Rgba = [220, 30, 30, 255];
-const blue: Rgba = [30, 60, 220, 255];
-const green: Rgba = [30, 200, 60, 255];
 const page = hex(lightTheme.page);
 const centre = { x: phone.width / 2, y: phone.height / 2 };
 const line = "[test, https://example.com/]";

@@ -1,15 +1,11 @@
 import { describe, expect, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
 import { phone, type AppDriver, type OpenOptions } from "../support/app.ts";
-import { framed, hex, near, png, solid, type Rgba } from "../support/png.ts";
+import { blue, clear, framed, green, hex, near, png, red, solid, type Rgba } from "../support/png.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
 
-const red: Rgba = [220, 30, 30, 255];
-const blue: Rgba = [30, 60, 220, 255];
-const green: Rgba = [30, 200, 60, 255];
-const clear: Rgba = [0, 0, 0, 0];
 const page = hex(lightTheme.page);
 const centre = { x: phone.width / 2, y: phone.height / 2 };
 

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
-import { framed, hex, near, solid, type Rgba } from "../support/png.ts";
+import { blue, framed, green, hex, near, red, solid, type Rgba } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
 import { chromium } from "./chromium.ts";
 import type { EngineDriver } from "./driver.ts";
@@ -97,9 +97,6 @@ for (const engine of engines) {
     });
 
     it("places the pictures by the layout's rules", async () => {
-      const red: Rgba = [220, 30, 30, 255];
-      const blue: Rgba = [30, 60, 220, 255];
-      const green: Rgba = [30, 200, 60, 255];
       server.overrides.set("/assets/images/BgApp.png", { body: framed(100, 100, 10, red, blue) });
       server.overrides.set("/assets/images/Banner.png", { body: solid(100, 60, green) });
       server.overrides.set("/assets/images/AppMenuBG.png", { status: 404 });

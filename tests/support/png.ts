@@ -2,6 +2,12 @@ import { PNG } from "pngjs";
 
 export type Rgba = readonly [number, number, number, number];
 
+/** Fixture colours, far enough apart that scaling and blending never mix them up. */
+export const red: Rgba = [220, 30, 30, 255];
+export const blue: Rgba = [30, 60, 220, 255];
+export const green: Rgba = [30, 200, 60, 255];
+export const clear: Rgba = [0, 0, 0, 0];
+
 /** Encodes a picture whose pixel at (x, y) is `paint(x, y)`. */
 export function png(width: number, height: number, paint: (x: number, y: number) => Rgba): Buffer {
   const image = new PNG({ width, height });
