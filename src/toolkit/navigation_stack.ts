@@ -1,5 +1,5 @@
 import { Barrier } from "./barrier.ts";
-import { HistorySync, type SessionHistory } from "./history_sync.ts";
+import { HistorySync } from "./history_sync.ts";
 import type { Page, PageStack, PageState } from "./page.ts";
 import { pressArena } from "./press_arena.ts";
 import { renderPicturePage, type RenderedPage } from "./picture_page.ts";
@@ -36,10 +36,9 @@ export class NavigationStack implements PageStack {
     private readonly host: HTMLElement,
     first: Page,
     private readonly transition: PageTransition,
-    sessionHistory: SessionHistory = window.history,
   ) {
     this.timing = { duration: transitionMs, easing: transition.easing };
-    this.history = new HistorySync(sessionHistory, (count, animated) => {
+    this.history = new HistorySync(window.history, (count, animated) => {
       for (let i = 0; i < count; i++) this.pop(animated);
     });
     addEventListener("popstate", (event) => {
@@ -50,11 +49,6 @@ export class NavigationStack implements PageStack {
     this.history.start();
     this.entries.push(this.build(first, undefined));
     this.settle();
-  }
-
-  /** How many pages are on the stack. */
-  get length(): number {
-    return this.entries.length;
   }
 
   push(page: Page): void {
