@@ -16,11 +16,23 @@ interface Observed {
   leftovers: number;
   historyDepth: number | undefined;
   topKind: string;
+  detail: string;
 }
 
-/** What is on screen and in the history, once everything has come to rest. */
+/**
+ * What is on screen and in the history, once everything has come to rest:
+ * transitions done, and any walk back through the history (after a forward
+ * traversal or a reload deep in the stack) landed, which takes a moment.
+ */
 async function observe(app: AppDriver): Promise<Observed> {
   await app.settle();
+  await app.page
+    .waitForFunction(
+      () => (history.state as { tessaruneDepth?: number } | null)?.tessaruneDepth === document.querySelectorAll("body > .page").length - 1,
+      undefined,
+      { timeout: 3000 },
+    )
+    .catch(() => {});
   return app.page.evaluate(() => {
     const pages = [...document.querySelectorAll<HTMLElement>("body > .page")];
     const top = pages.at(-1)!;
@@ -33,12 +45,15 @@ async function observe(app: AppDriver): Promise<Observed> {
       leftovers: document.querySelectorAll(".barrier, .leaving").length,
       historyDepth: (history.state as { tessaruneDepth?: number } | null)?.tessaruneDepth,
       topKind: banner ? `${banner.naturalWidth}x${banner.naturalHeight}` : "none",
+      detail: pages
+        .map((page) => `[${page.className}${page.inert ? " inert" : ""} ${page.getAnimations().map((a) => `${a.playState}@${a.currentTime}/${a.playbackRate}`).join(",")}]`)
+        .join(" "),
     };
   });
 }
 
 function checkInvariants(seen: Observed, step: string): void {
-  const where = `after ${step}`;
+  const where = `after ${step} (${seen.detail})`;
   expect(seen.topIsActive, `${where}: the page on screen is the top of the stack`).toBe(true);
   expect(seen.othersInert, `${where}: covered pages take no taps`).toBe(true);
   expect(seen.drawnBelowTop, `${where}: nothing beneath a settled top page is drawn`).toBe(0);
@@ -60,7 +75,8 @@ it(`survives ${events} random events with the stack, the screen and the history 
       const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId! });
       const { result: length } = await cdp.send("Runtime.callFunctionOn", {
         objectId: objects.objectId!,
-        functionDeclaration: "function () { return this.length; }",
+        // Documents of earlier runs (before a reload) may linger in the same heap; only this one counts.
+        functionDeclaration: "function () { return this.filter((node) => node.ownerDocument === document).length; }",
         returnByValue: true,
       });
       return length.value as number;
