@@ -1,4 +1,5 @@
 import { Barrier } from "./barrier.ts";
+import { turn } from "./motion.ts";
 import { HistorySync } from "./history_sync.ts";
 import type { Page, PageStack, PageState } from "./page.ts";
 import { pressArena } from "./press_arena.ts";
@@ -11,7 +12,7 @@ interface Entry {
   /** How the page moved in; played backwards when it is popped. Absent for the first page. */
   readonly enter: Animation | undefined;
   readonly barrier: Barrier | undefined;
-  /** How the page moved aside when it was first covered; toggled on every later cover and uncover. */
+  /** How the page moves aside while covered, and back when uncovered. */
   cover: Animation | undefined;
 }
 
@@ -57,8 +58,7 @@ export class NavigationStack implements PageStack {
     const below = this.entries.at(-1)!;
     below.view.stopInk();
     this.entries.push(this.build(page, new Barrier(this.transition.scrim)));
-    if (below.cover) below.cover.reverse();
-    else below.cover = below.view.element.animate(this.transition.cover, { ...this.timing, fill: "forwards" });
+    below.cover = turn(below.view.element, this.transition.cover, { ...this.timing, fill: "forwards" }, true, below.cover);
     this.history.pushed();
     this.settle();
     if (focused) this.focusTop();
@@ -95,9 +95,8 @@ export class NavigationStack implements PageStack {
     };
     if (animated && leaving.enter) {
       leaving.barrier?.lower(leaving.view.element, this.timing);
-      leaving.enter.onfinish = remove;
-      leaving.enter.reverse();
-      revealed.cover?.reverse();
+      turn(leaving.view.element, this.transition.enter, { ...this.timing, fill: "both" }, false, leaving.enter).onfinish = remove;
+      revealed.cover = turn(revealed.view.element, this.transition.cover, { ...this.timing, fill: "forwards" }, false, revealed.cover);
       this.settle();
     } else {
       leaving.enter?.cancel();

@@ -75,13 +75,14 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     expect((await xdo("getwindowname", window)).stdout.trim()).toBe("Tessarune");
     expect((await readdir(temp)).filter((name) => name.startsWith("tessarune-profile-"))).toHaveLength(1);
 
-    // The first click moves on to the home page, the second opens the link.
-    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // Once the home page has moved in by itself, one click opens the link.
+    await new Promise((resolve) => setTimeout(resolve, 3000));
     await xdo("mousemove", "--window", window, "200", "400", "click", "1");
-    await new Promise((resolve) => setTimeout(resolve, 800));
-    await xdo("mousemove", "--window", window, "200", "400", "click", "1");
-    await until(() => (app.stdout.includes("[test, https://example.com/]") ? true : undefined), "the diagnostic line");
-    expect(await until(() => readFile(opened, "utf8").catch(() => undefined), "the opener")).toBe("https://example.com/\n");
+    const said = (what: string) => (error: Error) => {
+      throw new Error(`${error.message}; the launcher wrote ${JSON.stringify(app.stdout)} and ${JSON.stringify(app.stderr)} (${what})`);
+    };
+    await until(() => (app.stdout.includes("[test, https://example.com/]") ? true : undefined), "the diagnostic line").catch(said("line"));
+    expect(await until(() => readFile(opened, "utf8").catch(() => undefined), "the opener").catch(said("opener"))).toBe("https://example.com/\n");
     expect(app.stdout.trim().split("\n")).toEqual(["[test, https://example.com/]"]);
 
     await xdo("windowfocus", window);
