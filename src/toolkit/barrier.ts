@@ -1,4 +1,5 @@
 import { playAlert } from "../platform/feedback.ts";
+import { turn } from "./motion.ts";
 import { attachTapArea, type TapArea } from "./tap_area.ts";
 
 /**
@@ -10,6 +11,7 @@ import { attachTapArea, type TapArea } from "./tap_area.ts";
 export class Barrier {
   private readonly element = document.createElement("div");
   private readonly area: TapArea;
+  private dimming: Animation | undefined;
 
   constructor(private readonly scrim: Keyframe[] | null) {
     this.element.className = scrim ? "barrier scrim" : "barrier";
@@ -19,7 +21,7 @@ export class Barrier {
   /** Lies beneath `page` while it moves in. */
   raise(page: HTMLElement, timing: KeyframeAnimationOptions): void {
     page.before(this.element);
-    this.fade(timing);
+    this.fade(timing, true);
   }
 
   /** Lets taps through while `page` moves out, undoing any dimming. */
@@ -27,7 +29,7 @@ export class Barrier {
     this.element.classList.add("leaving");
     if (!this.scrim) return this.remove();
     if (!this.element.isConnected) page.before(this.element);
-    this.fade({ ...timing, direction: "reverse" });
+    this.fade(timing, false);
   }
 
   remove(): void {
@@ -39,9 +41,7 @@ export class Barrier {
     this.area.dispose();
   }
 
-  private fade(timing: KeyframeAnimationOptions): void {
-    const running = this.element.getAnimations().find((animation) => animation.playState === "running");
-    if (running) running.reverse();
-    else if (this.scrim) this.element.animate(this.scrim, { ...timing, fill: "both" });
+  private fade(timing: KeyframeAnimationOptions, inwards: boolean): void {
+    if (this.scrim) this.dimming = turn(this.element, this.scrim, { ...timing, fill: "both" }, inwards, this.dimming);
   }
 }

@@ -32,6 +32,9 @@ export class NavigationStack implements PageStack {
   private readonly entries: Entry[] = [];
   private readonly history: HistorySync;
   private readonly timing: KeyframeAnimationOptions;
+  /** The incoming page is held at either end, so it never flashes in place before it moves or after it has left. */
+  private readonly enterTiming: KeyframeAnimationOptions;
+  private readonly coverTiming: KeyframeAnimationOptions;
 
   constructor(
     private readonly host: HTMLElement,
@@ -39,6 +42,8 @@ export class NavigationStack implements PageStack {
     private readonly transition: PageTransition,
   ) {
     this.timing = { duration: transitionMs, easing: transition.easing };
+    this.enterTiming = { ...this.timing, fill: "both" };
+    this.coverTiming = { ...this.timing, fill: "forwards" };
     this.history = new HistorySync(window.history, (count, animated) => {
       for (let i = 0; i < count; i++) this.pop(animated);
     });
@@ -58,7 +63,7 @@ export class NavigationStack implements PageStack {
     const below = this.entries.at(-1)!;
     below.view.stopInk();
     this.entries.push(this.build(page, new Barrier(this.transition.scrim)));
-    below.cover = turn(below.view.element, this.transition.cover, { ...this.timing, fill: "forwards" }, true, below.cover);
+    below.cover = turn(below.view.element, this.transition.cover, this.coverTiming, true, below.cover);
     this.history.pushed();
     this.settle();
     if (focused) this.focusTop();
@@ -73,7 +78,7 @@ export class NavigationStack implements PageStack {
     let enter: Animation | undefined;
     if (barrier) {
       barrier.raise(view.element, this.timing);
-      enter = view.element.animate(this.transition.enter, { ...this.timing, fill: "both" });
+      enter = view.element.animate(this.transition.enter, this.enterTiming);
       enter.onfinish = () => this.settle();
     }
     return { state, view, enter, barrier, cover: undefined };
@@ -95,8 +100,8 @@ export class NavigationStack implements PageStack {
     };
     if (animated && leaving.enter) {
       leaving.barrier?.lower(leaving.view.element, this.timing);
-      turn(leaving.view.element, this.transition.enter, { ...this.timing, fill: "both" }, false, leaving.enter).onfinish = remove;
-      revealed.cover = turn(revealed.view.element, this.transition.cover, { ...this.timing, fill: "forwards" }, false, revealed.cover);
+      turn(leaving.view.element, this.transition.enter, this.enterTiming, false, leaving.enter).onfinish = remove;
+      revealed.cover = turn(revealed.view.element, this.transition.cover, this.coverTiming, false, revealed.cover);
       this.settle();
     } else {
       leaving.enter?.cancel();

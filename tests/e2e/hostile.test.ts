@@ -60,10 +60,7 @@ describe("pictures that push the limits", () => {
     serve("BgApp", "hang");
     const app = await harness.openPaused();
     await app.tap();
-    await app.clock.runFor(1500);
-    await app.waitForDepth(3);
-    await app.settle();
-    await app.clock.runFor(20);
+    await app.passTimedMove(3);
     await app.tap();
     await expect.poll(() => app.logLines()).toEqual([line]);
     expect(await app.page.locator("img.background").count()).toBe(0);
@@ -91,10 +88,7 @@ async function openWithHost(behaviour: "no answer" | "never" | "late") {
     });
   }, behaviour);
   await app.clock.runFor(1);
-  await app.clock.runFor(1500);
-  await app.waitForDepth(2);
-  await app.clock.runFor(20);
-  await app.settle();
+  await app.passTimedMove(2);
   return app;
 }
 

@@ -114,10 +114,7 @@ describe("the layered picture page", () => {
       [10, 10, page],
     ]);
     await app.tap();
-    await app.clock.runFor(1500);
-    await app.waitForDepth(3);
-    await app.settle();
-    await app.clock.runFor(20);
+    await app.passTimedMove(3);
     await app.tap();
     await expect.poll(() => app.logLines()).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);

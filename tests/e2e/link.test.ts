@@ -9,10 +9,7 @@ const line = `[test, ${link}]`;
 /** Opens the application and moves on to a settled home page. */
 async function home(options?: Parameters<typeof harness.openPaused>[0]): Promise<AppDriver> {
   const app = await harness.openPaused(options);
-  await app.clock.runFor(1500);
-  await app.waitForDepth(2);
-  await app.clock.runFor(20);
-  await app.settle();
+  await app.passTimedMove(2);
   return app;
 }
 

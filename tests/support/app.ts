@@ -138,6 +138,18 @@ export class AppDriver {
     );
   }
 
+  /**
+   * With the clock paused: lets the splash page's 1500 ms pass, waits for the
+   * timed push to make `depth` pages, lets the next frame take presses again,
+   * and waits until nothing moves.
+   */
+  async passTimedMove(depth: number): Promise<void> {
+    await this.clock.runFor(1500);
+    await this.waitForDepth(depth);
+    await this.clock.runFor(20);
+    await this.settle();
+  }
+
   /** Waits until no page is moving and every page on its way out is gone. */
   async settle(): Promise<void> {
     await this.page.waitForFunction(
