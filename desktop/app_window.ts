@@ -113,6 +113,8 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         contexts.set(context.id, context.origin);
         // The page may have been created before the script was registered for new documents.
         if (context.origin === origin && context.auxData?.isDefault) {
+          // A context made while the binding was being added may lack it; adding it again is harmless.
+          pipe.send("Runtime.addBinding", { name: bindingName, executionContextId: context.id }, pageSession).catch(() => {});
           pipe.send("Runtime.evaluate", { expression: hostScript, contextId: context.id }, pageSession).catch(() => {});
           if (!sized) {
             sized = true;
@@ -164,12 +166,10 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     pageTarget = targetId;
     const { sessionId } = (await pipe.send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
     pageSession = sessionId;
-    await Promise.all([
-      pipe.send("Runtime.addBinding", { name: bindingName }, sessionId),
-      pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: hostScript }, sessionId),
-    ]);
     // Enabling the runtime reports the page's contexts and replays what it has written so far, so no early line is lost.
     await pipe.send("Runtime.enable", {}, sessionId);
+    await pipe.send("Runtime.addBinding", { name: bindingName }, sessionId);
+    await pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: hostScript }, sessionId);
   };
 
   let sized = false;
