@@ -47,13 +47,20 @@ function shipped(dir: string): Figures {
   return figures;
 }
 
-async function open(browser: Browser, target: Target, throttle: number, serviceWorkers: "allow" | "block" = "block") {
+interface Setting {
+  readonly throttle?: number;
+  readonly serviceWorkers?: "allow" | "block";
+  readonly reducedMotion?: "reduce" | "no-preference";
+}
+
+async function open(browser: Browser, target: Target, { throttle = 1, serviceWorkers = "block", reducedMotion = "no-preference" }: Setting = {}) {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.scale,
     isMobile: true,
     hasTouch: true,
     serviceWorkers,
+    reducedMotion,
   });
   await context.addInitScript(probe);
   const page: Page = await context.newPage();
@@ -99,7 +106,7 @@ async function framesOfPush(browser: Browser, page: Page): Promise<{ frames: num
 async function timings(browser: Browser, target: Target): Promise<Figures> {
   const figures: Figures = {};
   {
-    const { context, page, requests } = await open(browser, target, 1);
+    const { context, page, requests } = await open(browser, target);
     await page.goto(target.url);
     figures["splash drawn ms"] = await splashDrawn(page);
     figures["start requests"] = new Set(requests).size;
@@ -127,22 +134,26 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     figures["longest frame gap ms"] = push.gap;
     await context.close();
   }
-  {
-    const { context, page } = await open(browser, target, 4);
+  for (const [setting, label] of [
+    [{ throttle: 4 }, "CPU/4"],
+    [{ reducedMotion: "reduce" }, "reduced motion"],
+  ] as const) {
+    const { context, page } = await open(browser, target, setting);
     await page.goto(target.url);
-    figures["splash drawn ms, CPU/4"] = await splashDrawn(page);
+    const drawn = await splashDrawn(page);
+    if (label === "CPU/4") figures[`splash drawn ms, ${label}`] = drawn;
     await sleep(1900);
     if (target.stacks) await page.goBack();
     else await page.touchscreen.tap(centre.x, centre.y);
     await sleep(600);
     const push = await framesOfPush(browser, page);
-    figures["frames in push, CPU/4"] = push.frames;
-    figures["longest frame gap ms, CPU/4"] = push.gap;
+    figures[`frames in push, ${label}`] = push.frames;
+    figures[`longest frame gap ms, ${label}`] = push.gap;
     await context.close();
   }
   if (target.stacks) {
     // A warm start: the second visit, answered by the service worker's cache.
-    const { context, page } = await open(browser, target, 1, "allow");
+    const { context, page } = await open(browser, target, { serviceWorkers: "allow" });
     await page.goto(target.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
     await page.goto(target.url);
@@ -153,7 +164,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
 }
 
 async function memory(browser: Browser, target: Target): Promise<Figures> {
-  const { context, page, cdp, requests } = await open(browser, target, 1);
+  const { context, page, cdp, requests } = await open(browser, target);
   const measure = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };

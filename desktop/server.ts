@@ -1,8 +1,9 @@
-import { createReadStream } from "node:fs";
-import { stat } from "node:fs/promises";
+import { constants, type Stats } from "node:fs";
+import { open, realpath, type FileHandle } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname, join, resolve, sep } from "node:path";
+import { pipeline } from "node:stream";
 import { contentSecurityPolicy } from "../build/security_policy.ts";
 
 const contentTypes: Record<string, string> = {
@@ -23,6 +24,7 @@ export const securityHeaders: Readonly<Record<string, string>> = {
   "X-Content-Type-Options": "nosniff",
   "Referrer-Policy": "no-referrer",
   "Cross-Origin-Opener-Policy": "same-origin",
+  "Cross-Origin-Resource-Policy": "same-origin",
 };
 
 /** What to answer for a request, decided before any file is touched. */
@@ -53,8 +55,90 @@ export function route(root: string, host: string, request: Pick<IncomingMessage,
   return { kind: "file", path };
 }
 
+/** How long an answer may be kept: files are revalidated on every use, errors never stored. */
+const fileCaching = "no-cache";
+const errorCaching = "no-store";
+
 function answer(response: ServerResponse, status: number, text: string): void {
-  response.writeHead(status, { ...securityHeaders, "Content-Type": "text/plain; charset=utf-8" }).end(`${text}\n`);
+  response
+    .writeHead(status, { ...securityHeaders, "Content-Type": "text/plain; charset=utf-8", "Cache-Control": errorCaching })
+    .end(`${text}\n`);
+}
+
+/** A file's validator, from its size and time of change, as common web servers make it. */
+export function entityTag(info: { size: number; mtimeMs: number }): string {
+  return `"${Math.floor(info.mtimeMs).toString(16)}-${info.size.toString(16)}"`;
+}
+
+/** Whether the client's copy, named by its validators, is still the file on disk. */
+export function stillFresh(headers: IncomingMessage["headers"], tag: string, modified: Date): boolean {
+  const match = headers["if-none-match"];
+  if (match !== undefined) return match.split(",").some((candidate) => [tag, `W/${tag}`, "*"].includes(candidate.trim()));
+  const since = Date.parse(headers["if-modified-since"] ?? "");
+  return Number.isFinite(since) && Math.floor(modified.getTime() / 1000) * 1000 <= since;
+}
+
+/**
+ * Opens the file at `path` if it is a regular file inside `root` once every
+ * link on the way has been followed; anything else is not found. Opened
+ * before it is examined, so a file swapped or removed meanwhile (by a
+ * rebuild) cannot be served half-way or crash the server.
+ */
+async function openInside(root: string, path: string): Promise<{ handle: FileHandle; info: Stats } | undefined> {
+  let real: string;
+  try {
+    real = await realpath(path);
+  } catch {
+    return undefined;
+  }
+  const base = await realpath(root);
+  if (real !== base && !real.startsWith(base + sep)) return undefined;
+  const handle = await open(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  const info = await handle.stat();
+  if (!info.isFile()) {
+    await handle.close();
+    return undefined;
+  }
+  return { handle, info };
+}
+
+/** Answers a request for one file of the build, with validators; a file that cannot be read answers 500. */
+async function sendFile(request: IncomingMessage, response: ServerResponse, root: string, path: string, log: (line: string) => void): Promise<void> {
+  let file: Awaited<ReturnType<typeof openInside>>;
+  try {
+    file = await openInside(root, path);
+  } catch (error) {
+    log(`Could not read ${path} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}); answered 500`);
+    return answer(response, 500, "Internal Server Error");
+  }
+  if (!file) return answer(response, 404, "Not Found");
+  const { handle, info } = file;
+  const tag = entityTag(info);
+  const headers = {
+    ...securityHeaders,
+    "Cache-Control": fileCaching,
+    ETag: tag,
+    "Last-Modified": info.mtime.toUTCString(),
+  };
+  if (stillFresh(request.headers, tag, info.mtime)) {
+    await handle.close();
+    response.writeHead(304, headers).end();
+    return;
+  }
+  response.writeHead(200, {
+    ...headers,
+    "Content-Type": contentTypes[extname(path)] ?? "application/octet-stream",
+    "Content-Length": info.size,
+  });
+  if (request.method === "HEAD") {
+    await handle.close();
+    response.end();
+    return;
+  }
+  // The pipeline closes the file however the response ends, a client that goes away included.
+  pipeline(handle.createReadStream(), response, (error) => {
+    if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") log(`Stopped sending ${path} (${error.code ?? error.message})`);
+  });
 }
 
 /** A running server for the built application. */
@@ -63,29 +147,20 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves `root` on 127.0.0.1 at a port the system picks. */
-export async function serve(root: string): Promise<AppServer> {
+/** Serves `root` on 127.0.0.1 at a port the system picks; `log` hears of files that could not be sent. */
+export async function serve(root: string, log: (line: string) => void = (line) => console.error(line)): Promise<AppServer> {
   let host = "";
-  const server: Server = createServer(async (request, response) => {
+  const server: Server = createServer((request, response) => {
     const verdict = route(root, host, request);
     if (verdict.kind === "refuse") {
       if (verdict.status === 405) response.setHeader("Allow", "GET, HEAD");
       return answer(response, verdict.status, verdict.reason);
     }
-    try {
-      const info = await stat(verdict.path);
-      if (!info.isFile()) return answer(response, 404, "Not Found");
-      response.writeHead(200, {
-        ...securityHeaders,
-        "Content-Type": contentTypes[extname(verdict.path)] ?? "application/octet-stream",
-        "Content-Length": info.size,
-        "Cache-Control": "no-cache",
-      });
-      if (request.method === "HEAD") return response.end();
-      createReadStream(verdict.path).pipe(response);
-    } catch {
-      answer(response, 404, "Not Found");
-    }
+    sendFile(request, response, root, verdict.path, log).catch((error: Error) => {
+      log(`Could not answer ${request.url} (${error.message})`);
+      if (!response.headersSent) answer(response, 500, "Internal Server Error");
+      else response.destroy();
+    });
   });
   await new Promise<void>((done, fail) => {
     server.once("error", fail);

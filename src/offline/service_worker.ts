@@ -14,11 +14,34 @@ declare const __PRECACHE_VERSION__: string;
 const files: ReadonlyArray<readonly [string, string]> = __PRECACHE__;
 const cacheName = `tessarune-${__PRECACHE_VERSION__}`;
 
+/** The first 16 hex digits of the SHA-256 of a response's body, as the build lists them. */
+async function hashOf(response: Response): Promise<string> {
+  const digest = new Uint8Array(await crypto.subtle.digest("SHA-256", await response.clone().arrayBuffer()));
+  return Array.from(digest.subarray(0, 8), (byte) => byte.toString(16).padStart(2, "0")).join("");
+}
+
+/**
+ * Revalidated rather than reloaded, so what the page has just fetched comes
+ * from the browser's own cache on a 304 instead of being sent again. Checked
+ * against the build's hash, so a deployment landing in the middle of an
+ * install fails that install instead of caching a mix of two builds.
+ */
+async function fetchExact([path, hash]: readonly [string, string]): Promise<[string, Response]> {
+  // The page is asked for by the root's address, as the browser has just fetched it.
+  const response = await fetch(path === "index.html" ? "./" : path, { cache: "no-cache" });
+  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
+  if ((await hashOf(response)) !== hash) throw new Error(`${path} is not the file of this build`);
+  return [path, response];
+}
+
 self.addEventListener("install", (event) => {
   event.waitUntil(
-    caches.open(cacheName).then((cache) =>
-      cache.addAll(files.map(([path]) => new Request(path, { cache: "reload" }))),
-    ),
+    (async () => {
+      // All or nothing: the cache is written only once every file has arrived whole.
+      const responses = await Promise.all(files.map(fetchExact));
+      const cache = await caches.open(cacheName);
+      await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
+    })(),
   );
 });
 

@@ -41,5 +41,7 @@ function attach({ title, theme, supportedLocales: [locale], home }: AppFrame): v
   root.dir = "ltr";
   for (const [name, value] of Object.entries(theme)) root.style.setProperty(`--${name}`, value);
   document.querySelector('meta[name="theme-color"]')?.setAttribute("content", theme.primary);
-  new NavigationStack(document.body, home, transitionFor(currentOs));
+  // Read at every push and pop, so a change of the setting applies from the next one on.
+  const reducedMotion = matchMedia("(prefers-reduced-motion: reduce)");
+  new NavigationStack(document.body, home, () => transitionFor(currentOs, reducedMotion.matches));
 }

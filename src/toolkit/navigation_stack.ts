@@ -18,6 +18,26 @@ interface Entry {
 
 const moving = (animation: Animation | undefined) => animation?.playState === "running";
 
+interface Timings {
+  readonly step: KeyframeAnimationOptions;
+  /** The incoming page is held at either end, so it never flashes in place before it moves or after it has left. */
+  readonly enter: KeyframeAnimationOptions;
+  readonly cover: KeyframeAnimationOptions;
+}
+
+/** Each transition's timings, made once. */
+const timings = new WeakMap<PageTransition, Timings>();
+
+function timingsOf(transition: PageTransition): Timings {
+  let made = timings.get(transition);
+  if (!made) {
+    const step = { duration: transitionMs, easing: transition.easing };
+    made = { step, enter: { ...step, fill: "both" }, cover: { ...step, fill: "forwards" } };
+    timings.set(transition, made);
+  }
+  return made;
+}
+
 /**
  * The ordered stack of full-window pages. Pages push; only the browser's
  * back action pops, through the session history that `HistorySync` keeps in
@@ -31,19 +51,13 @@ const moving = (animation: Animation | undefined) => animation?.playState === "r
 export class NavigationStack implements PageStack {
   private readonly entries: Entry[] = [];
   private readonly history: HistorySync;
-  private readonly timing: KeyframeAnimationOptions;
-  /** The incoming page is held at either end, so it never flashes in place before it moves or after it has left. */
-  private readonly enterTiming: KeyframeAnimationOptions;
-  private readonly coverTiming: KeyframeAnimationOptions;
 
+  /** `transition` is asked at every push and pop, for the look that move takes. */
   constructor(
     private readonly host: HTMLElement,
     first: Page,
-    private readonly transition: PageTransition,
+    private readonly transition: () => PageTransition,
   ) {
-    this.timing = { duration: transitionMs, easing: transition.easing };
-    this.enterTiming = { ...this.timing, fill: "both" };
-    this.coverTiming = { ...this.timing, fill: "forwards" };
     this.history = new HistorySync(window.history, (count, animated) => {
       for (let i = 0; i < count; i++) this.pop(animated);
     });
@@ -53,7 +67,7 @@ export class NavigationStack implements PageStack {
       this.history.traversed(event.state, !shown);
     });
     this.history.start();
-    this.entries.push(this.build(first, undefined));
+    this.entries.push(this.build(first));
     this.settle();
   }
 
@@ -62,23 +76,27 @@ export class NavigationStack implements PageStack {
     pressArena.cancelAll();
     const below = this.entries.at(-1)!;
     below.view.stopInk();
-    this.entries.push(this.build(page, new Barrier(this.transition.scrim)));
-    below.cover = turn(below.view.element, this.transition.cover, this.coverTiming, true, below.cover);
+    const transition = this.transition();
+    this.entries.push(this.build(page, transition));
+    below.cover = turn(below.view.element, transition.cover, timingsOf(transition).cover, true, below.cover);
     this.history.pushed();
     this.settle();
     if (focused) this.focusTop();
   }
 
-  /** Creates the page's state and draws it on top; with a barrier, it moves in. */
-  private build(page: Page, barrier: Barrier | undefined): Entry {
+  /** Creates the page's state and draws it on top; with a transition, it moves in on a barrier. */
+  private build(page: Page, transition?: PageTransition): Entry {
     const state = page.createState();
     state.mount({ navigator: this });
     const view = renderPicturePage(state.build());
     this.host.append(view.element);
     let enter: Animation | undefined;
-    if (barrier) {
-      barrier.raise(view.element, this.timing);
-      enter = view.element.animate(this.transition.enter, this.enterTiming);
+    let barrier: Barrier | undefined;
+    if (transition) {
+      barrier = new Barrier(transition.scrim);
+      const timing = timingsOf(transition);
+      barrier.raise(view.element, timing.step);
+      enter = view.element.animate(transition.enter, timing.enter);
       enter.onfinish = () => this.settle();
     }
     return { state, view, enter, barrier, cover: undefined };
@@ -99,9 +117,12 @@ export class NavigationStack implements PageStack {
       this.settle();
     };
     if (animated && leaving.enter) {
-      leaving.barrier?.lower(leaving.view.element, this.timing);
-      turn(leaving.view.element, this.transition.enter, this.enterTiming, false, leaving.enter).onfinish = remove;
-      revealed.cover = turn(revealed.view.element, this.transition.cover, this.coverTiming, false, revealed.cover);
+      // A move still running is turned round as it is; a finished one is undone in the look asked for now.
+      const transition = this.transition();
+      const timing = timingsOf(transition);
+      leaving.barrier?.lower(leaving.view.element, timing.step);
+      turn(leaving.view.element, transition.enter, timing.enter, false, leaving.enter).onfinish = remove;
+      revealed.cover = turn(revealed.view.element, transition.cover, timing.cover, false, revealed.cover);
       this.settle();
     } else {
       leaving.enter?.cancel();

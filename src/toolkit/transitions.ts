@@ -40,6 +40,18 @@ export const slideTransition: PageTransition = {
   easing: "cubic-bezier(0.2, 0.8, 0.2, 1)",
 };
 
-export function transitionFor(os: OperatingSystem): PageTransition {
+/**
+ * With reduced motion asked for, on every system: the incoming page fades in
+ * place, and nothing moves or scales, the covered page included.
+ */
+export const fadeTransition: PageTransition = {
+  enter: [{ opacity: 0 }, { opacity: 1 }],
+  cover: [],
+  scrim: null,
+  easing: "linear",
+};
+
+export function transitionFor(os: OperatingSystem, reducedMotion: boolean): PageTransition {
+  if (reducedMotion) return fadeTransition;
   return os === "ios" || os === "macos" ? slideTransition : zoomTransition;
 }

@@ -1,65 +1,28 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
 import { describe, expect, it } from "vitest";
-import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import { red, solid } from "../support/png.ts";
+import { installedChecks } from "../support/installed.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
-const line = "[test, https://example.com/]";
 
 describe("the installed application", () => {
-  it("is installable by Chromium's own account", async () => {
-    // Installability is not judged in incognito profiles, so this one needs a profile of its own.
-    const profile = await mkdtemp(join(tmpdir(), "tessarune-profile-"));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs() });
-    try {
-      const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${harness.server.origin}/`);
-      await page.evaluate(() => navigator.serviceWorker.ready);
-      const cdp = await context.newCDPSession(page);
-      await expect
-        .poll(async () => (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors.map((error) => error.errorId))
-        .toEqual([]);
-      const manifest = await cdp.send("Page.getAppManifest");
-      expect(manifest.errors).toEqual([]);
-    } finally {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
-    }
-  });
+  installedChecks(() => ({ origin: harness.server.origin, open: () => harness.open() }));
+});
 
-  it("after one visit, starts and works without a network", async () => {
+describe("the offline copy", () => {
+  it("is not kept when a file differs from the build's, as when a deployment lands in the middle of an install", async () => {
+    harness.server.overrides.set("/assets/images/AppMenuBG.png", { body: solid(10, 10, red) });
     const app = await harness.open();
-    await app.page.evaluate(() => navigator.serviceWorker.ready);
-    await app.context.setOffline(true);
-    await app.reload();
-    expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
-    expect(await app.stack()).toEqual(["splash"]);
-    await app.waitForDepth(2);
-    await app.settle();
-    expect(await app.stack()).toEqual(["splash", "home"]);
-    await app.tap();
-    await expect.poll(() => app.logLines()).toEqual([line]);
-    await expect.poll(() => app.popups.length).toBe(1);
-  });
-
-  it("requests nothing but its own files and breaks none of its own policy during a whole run", async () => {
-    const app = await harness.open();
-    const origins = new Set<string>();
-    app.page.on("request", (request) => origins.add(new URL(request.url()).origin));
-    await app.reload();
-    await app.tap();
-    await app.waitForDepth(3);
-    await app.settle();
-    await app.tap();
-    await app.back();
-    await app.waitForDepth(2);
-    await app.settle();
-    await expect.poll(() => app.logLines()).toEqual([line]);
-    expect([...origins]).toEqual([harness.server.origin]);
-    expect(await app.policyViolations()).toEqual([]);
-    expect(app.consoleLines.filter((message) => message.type !== "log")).toEqual([]);
+    const outcome = await app.page.evaluate(async () => {
+      const registration = await navigator.serviceWorker.register("sw.js", { scope: "./" });
+      const worker = (registration.installing ?? registration.waiting ?? registration.active)!;
+      await new Promise<void>((done) => {
+        const check = () => (worker.state === "redundant" || worker.state === "activated") && done();
+        worker.addEventListener("statechange", check);
+        check();
+      });
+      return { state: worker.state, caches: await caches.keys() };
+    });
+    expect(outcome).toEqual({ state: "redundant", caches: [] });
   });
 });

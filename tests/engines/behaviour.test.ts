@@ -119,6 +119,29 @@ for (const engine of engines) {
       }
     });
 
+    it("with reduced motion asked for, fades the incoming page in place over a page that does not move", async () => {
+      await app.close();
+      app = await engine.start({ reducedMotion: true });
+      await app.open(server.origin);
+      await until(app, atDepth(1));
+      expect(await app.evaluate<boolean>(`matchMedia("(prefers-reduced-motion: reduce)").matches`)).toBe(true);
+      await app.tap(206, 457);
+      const look = await app.evaluate<Array<{ transform: string; scale: string; translate: string; opacity: string }>>(`(() => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = 150;
+        }
+        return [...document.querySelectorAll("body > .page")].map((page) => {
+          const { transform, scale, translate, opacity } = getComputedStyle(page);
+          return { transform, scale, translate, opacity };
+        });
+      })()`);
+      // On a slow machine the timed push may have come too; every page is still in place.
+      expect(look.length).toBeGreaterThanOrEqual(2);
+      for (const page of look) expect([page.transform, page.scale, page.translate]).toEqual(["none", "none", "none"]);
+      expect(Number(look.at(-1)!.opacity)).toBeCloseTo(0.5, 1);
+    });
+
     it("leaves out missing pictures and works as usual", async () => {
       for (const name of ["BgApp", "Banner", "AppMenuBG"]) server.overrides.set(`/assets/images/${name}.png`, { status: 404 });
       await app.open(server.origin);

@@ -13,9 +13,15 @@ export const chromium: Engine = {
       return (error as Error).message;
     }
   },
-  async start(): Promise<EngineDriver> {
+  async start(settings = {}): Promise<EngineDriver> {
     const browser = await playwright.launch({ executablePath: findChromium(), args: chromiumArgs() });
-    const context = await browser.newContext({ viewport: { width: 412, height: 915 }, deviceScaleFactor: 2, isMobile: true, hasTouch: true });
+    const context = await browser.newContext({
+      viewport: { width: 412, height: 915 },
+      deviceScaleFactor: 2,
+      isMobile: true,
+      hasTouch: true,
+      reducedMotion: settings.reducedMotion ? "reduce" : "no-preference",
+    });
     await context.route((url) => url.hostname !== "127.0.0.1", (route) => route.fulfill({ body: "outside" }));
     const page: Page = await context.newPage();
     const lines: string[] = [];

@@ -22,9 +22,15 @@ export interface EngineDriver {
   close(): Promise<void>;
 }
 
+/** How the engine's system is set up for a run. */
+export interface EngineSettings {
+  /** The system asks for reduced motion. */
+  readonly reducedMotion?: boolean;
+}
+
 /** An engine that can be driven here, or why not. */
 export interface Engine {
   readonly name: string;
   available(): string | undefined;
-  start(): Promise<EngineDriver>;
+  start(settings?: EngineSettings): Promise<EngineDriver>;
 }

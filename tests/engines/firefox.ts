@@ -9,8 +9,13 @@ const executable = () => process.env.FIREFOX_PATH ?? spawnSync("sh", ["-c", "com
 export const firefox: Engine = {
   name: "Firefox",
   available: () => (executable() ? undefined : "Firefox was not found (Debian: apt-get install firefox-esr, or set FIREFOX_PATH)"),
-  async start(): Promise<EngineDriver> {
-    const browser = await puppeteer.launch({ browser: "firefox", executablePath: executable(), headless: true });
+  async start(settings = {}): Promise<EngineDriver> {
+    const browser = await puppeteer.launch({
+      browser: "firefox",
+      executablePath: executable(),
+      headless: true,
+      extraPrefsFirefox: { "ui.prefersReducedMotion": settings.reducedMotion ? 1 : 0 },
+    });
     const page = await browser.newPage();
     await page.setViewport({ width: 412, height: 915, deviceScaleFactor: 2, hasTouch: true });
     const lines: string[] = [];

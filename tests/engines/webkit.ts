@@ -1,5 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { createServer } from "node:net";
 import type { Readable } from "node:stream";
 import { Builder, type WebDriver } from "selenium-webdriver";
@@ -34,19 +37,24 @@ export const webkit: Engine = {
     if (!have("Xvfb")) return "Xvfb was not found (Debian: apt-get install xvfb)";
     return undefined;
   },
-  async start(): Promise<EngineDriver> {
+  async start(settings = {}): Promise<EngineDriver> {
     const xvfb: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "824x1830x24", "-nolisten", "tcp"], {
       stdio: ["ignore", "ignore", "ignore", "pipe"],
     });
     const display = `:${(await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk))))).trim()}`;
     const port = await freePort();
+    // WebKitGTK reads reduced motion from GTK's animations setting, in a configuration folder of the run's own.
+    const config = await mkdtemp(join(tmpdir(), "tessarune-gtk-"));
+    await mkdir(join(config, "gtk-3.0"));
+    await writeFile(join(config, "gtk-3.0", "settings.ini"), `[Settings]\ngtk-enable-animations=${settings.reducedMotion ? "false" : "true"}\n`);
     const driverProcess = spawn("WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1", "--replace-on-new-session"], {
-      env: { ...process.env, DISPLAY: display, GDK_SCALE: "2", GDK_BACKEND: "x11" },
+      env: { ...process.env, DISPLAY: display, GDK_SCALE: "2", GDK_BACKEND: "x11", XDG_CONFIG_HOME: config },
       stdio: "ignore",
     });
     const stop = () => {
       driverProcess.kill();
       xvfb.kill();
+      void rm(config, { recursive: true, force: true });
     };
     try {
       let driver: WebDriver | undefined;

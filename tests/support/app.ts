@@ -1,7 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 import { Picture } from "./png.ts";
-import type { TestServer } from "./server.ts";
 
 export const phone = { width: 412, height: 915, scale: 2.625 } as const;
 
@@ -29,6 +28,8 @@ export interface OpenOptions {
   readonly pausedClock?: boolean;
   readonly colorScheme?: "light" | "dark";
   readonly forcedColors?: "active" | "none";
+  /** The system's motion setting; change it later with `page.emulateMedia`. */
+  readonly reducedMotion?: "reduce" | "no-preference";
   readonly locale?: string;
 }
 
@@ -57,7 +58,7 @@ export class AppDriver {
     context.on("page", (popup) => this.popups.push(popup));
   }
 
-  static async open(browser: Browser, server: TestServer, options: OpenOptions = {}): Promise<AppDriver> {
+  static async open(browser: Browser, server: { readonly origin: string }, options: OpenOptions = {}): Promise<AppDriver> {
     const context = await browser.newContext({
       viewport: { width: phone.width, height: phone.height },
       deviceScaleFactor: phone.scale,
@@ -66,6 +67,7 @@ export class AppDriver {
       userAgent: options.system?.userAgent ?? androidAgent,
       colorScheme: options.colorScheme ?? "light",
       forcedColors: options.forcedColors ?? "none",
+      reducedMotion: options.reducedMotion ?? "no-preference",
       locale: options.locale ?? "en-US",
     });
     const outside: Array<{ url: string; referrer: string | undefined }> = [];

@@ -1,0 +1,72 @@
+import { mkdtemp, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium } from "playwright-core";
+import { expect, it } from "vitest";
+import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import type { AppDriver } from "./app.ts";
+
+const line = "[test, https://example.com/]";
+
+/** Where the application is served, and how a test opens it there. */
+export interface Site {
+  readonly origin: string;
+  open(): Promise<AppDriver>;
+}
+
+/** What an installed application must do wherever it is served from: defines one test for each. */
+export function installedChecks(site: () => Site): void {
+  it("is installable by Chromium's own account", async () => {
+    // Installability is not judged in incognito profiles, so this one needs a profile of its own.
+    const profile = await mkdtemp(join(tmpdir(), "tessarune-profile-"));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs() });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${site().origin}/`);
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const cdp = await context.newCDPSession(page);
+      await expect
+        .poll(async () => (await cdp.send("Page.getInstallabilityErrors")).installabilityErrors.map((error) => error.errorId))
+        .toEqual([]);
+      const manifest = await cdp.send("Page.getAppManifest");
+      expect(manifest.errors).toEqual([]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+    }
+  });
+
+  it("after one visit, starts and works without a network", async () => {
+    const app = await site().open();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await app.context.setOffline(true);
+    await app.reload();
+    expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // The timed move may already have come; the splash page is beneath it either way.
+    expect((await app.stack())[0]).toBe("splash");
+    await app.waitForDepth(2);
+    await app.settle();
+    expect(await app.stack()).toEqual(["splash", "home"]);
+    await app.tap();
+    await expect.poll(() => app.logLines()).toEqual([line]);
+    await expect.poll(() => app.popups.length).toBe(1);
+  });
+
+  it("requests nothing but its own files and breaks none of its own policy during a whole run", async () => {
+    const app = await site().open();
+    const origins = new Set<string>();
+    app.page.on("request", (request) => origins.add(new URL(request.url()).origin));
+    await app.reload();
+    await app.tap();
+    await app.waitForDepth(3);
+    await app.settle();
+    await app.tap();
+    await app.back();
+    await app.waitForDepth(2);
+    await app.settle();
+    await expect.poll(() => app.logLines()).toEqual([line]);
+    expect([...origins]).toEqual([site().origin]);
+    expect(await app.policyViolations()).toEqual([]);
+    expect(app.consoleLines.filter((message) => message.type !== "log")).toEqual([]);
+  });
+}
