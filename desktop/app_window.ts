@@ -1,11 +1,9 @@
 import { spawn, type ChildProcess } from "node:child_process";
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
 import type { Readable, Writable } from "node:stream";
-import { consoleLine, streamFor, type RemoteValue } from "./console_line.ts";
+import { consoleLine, printable, streamFor, type RemoteValue } from "./console_line.ts";
 import { DevToolsPipe, type ProtocolMessage } from "./devtools_pipe.ts";
 import { bindingName, hostScript } from "./host_script.ts";
+import { makeWindowFolder, removeWindowFolder } from "./window_folder.ts";
 
 /** The phone-shaped window the application is designed for, in CSS pixels. */
 const designSize = { width: 412, height: 915 };
@@ -13,16 +11,69 @@ const designSize = { width: 412, height: 915 };
 export interface AppWindowOptions {
   readonly browser: string;
   readonly url: string;
-  /** Hands a link to the system; answers whether the handler started. */
-  readonly openUrl: (url: unknown) => Promise<boolean>;
+  /** Hands a link to the system; rejects with why it could not. */
+  readonly openUrl: (url: unknown) => Promise<void>;
+  /** Where the run's folder (profile and temporary files) is made; the system's temporary folder by default. */
+  readonly folderParent?: string;
+  /** How long the browser may take to answer on the pipe before it is given up. */
+  readonly answerMs?: number;
   readonly stdout?: (line: string) => void;
   readonly stderr?: (line: string) => void;
 }
 
-/** A running application window; `closed` settles when the browser has gone and its profile is removed. */
+/** How a window's run ended. */
+export interface WindowEnd {
+  /** Closed by the user or by `close()`, rather than ended some other way. */
+  readonly asked: boolean;
+  /** Otherwise, what happened, in words. */
+  readonly problem?: string;
+}
+
+/** A running application window. */
 export interface AppWindow {
-  readonly closed: Promise<void>;
-  close(): Promise<void>;
+  /** Settles when the browser has gone and its folder has been removed (or said to be left behind); never rejects. */
+  readonly closed: Promise<WindowEnd>;
+  close(): Promise<WindowEnd>;
+}
+
+/** How long a browser that has started may take to answer its first command. */
+export const answerMs = 20_000;
+
+/** Why a browser could not be started, and what to set instead. */
+export function spawnProblem(browser: string, error: NodeJS.ErrnoException, platform: NodeJS.Platform = process.platform): string {
+  if (platform === "win32" && /\.(cmd|bat)$/i.test(browser)) {
+    return `${browser} is a script; set TESSARUNE_BROWSER to the browser's own .exe file`;
+  }
+  switch (error.code) {
+    case "ENOENT":
+      return `${browser} was not found`;
+    case "EACCES":
+      return `${browser} is not an executable file; set TESSARUNE_BROWSER to the browser's program`;
+    case "ETXTBSY":
+      return `${browser} is being written to, perhaps by an update; try again in a moment`;
+    default:
+      return `${browser} could not be started (${error.code ?? error.message})`;
+  }
+}
+
+/** A request from the page to open a link, if the payload is one. */
+export function linkRequest(payload: unknown): { id: number; url: unknown } | undefined {
+  try {
+    const request: unknown = JSON.parse(String(payload));
+    if (typeof request === "object" && request !== null && Number.isInteger((request as { id?: unknown }).id)) {
+      return request as { id: number; url: unknown };
+    }
+  } catch {
+    // Not JSON: not a request.
+  }
+  return undefined;
+}
+
+/** How the browser's process ended, in words; undefined for the normal end of a window that was closed. */
+export function exitProblem(code: number | null, signal: NodeJS.Signals | null): string | undefined {
+  if (signal) return `The browser window ended unexpectedly (the browser was killed by ${signal})`;
+  if (code !== 0) return `The browser window ended unexpectedly (the browser exited with status ${code})`;
+  return undefined;
 }
 
 /** The browser's command line for an application window. */
@@ -54,30 +105,51 @@ export function fitWindow(screen: { width: number; height: number }): { width: n
 /**
  * Opens the application as a window of its own in a Chromium-family browser,
  * with a fresh profile, and speaks the DevTools protocol with it over a pipe:
- * the page's console goes to the terminal, and its requests to open links go
- * to the system, checked to come from the application's own page.
+ * the console of the application's own page goes to the terminal, and its
+ * requests to open links go to the system, checked to come from that page.
+ * Rejects, leaving nothing behind, when the browser cannot be started or
+ * does not answer.
  */
 export async function openAppWindow(options: AppWindowOptions): Promise<AppWindow> {
   const stdout = options.stdout ?? ((line) => process.stdout.write(`${line}\n`));
   const stderr = options.stderr ?? ((line) => process.stderr.write(`${line}\n`));
   const origin = new URL(options.url).origin;
-  const profile = await mkdtemp(join(tmpdir(), "tessarune-profile-"));
-  const child: ChildProcess = spawn(options.browser, windowArgs(options.url, profile), {
-    stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-  });
+  const folder = await makeWindowFolder(options.folderParent);
+  const removeFolder = () => removeWindowFolder(folder.path, stderr);
 
-  const exited = new Promise<void>((resolve) => child.once("exit", () => resolve()));
+  let child: ChildProcess;
+  try {
+    child = spawn(options.browser, windowArgs(options.url, folder.profile), {
+      // The browser's own temporary files go into the run's folder, so they go with it.
+      env: { ...process.env, TMPDIR: folder.tmp, TMP: folder.tmp, TEMP: folder.tmp },
+      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+    });
+  } catch (error) {
+    await removeFolder();
+    throw new Error(spawnProblem(options.browser, error as NodeJS.ErrnoException));
+  }
+
+  let asked = false;
+  const exited = new Promise<WindowEnd>((resolve) =>
+    child.once("exit", (code, signal) => {
+      const problem = asked ? undefined : exitProblem(code, signal);
+      resolve(problem ? { asked: false, problem } : { asked: true });
+    }),
+  );
   const started = new Promise<void>((resolve, reject) => {
     child.once("spawn", resolve);
     child.once("error", reject);
   });
-  const closed = exited.then(() => rm(profile, { recursive: true, force: true, maxRetries: 3 }));
   try {
     await started;
   } catch (error) {
-    await rm(profile, { recursive: true, force: true });
-    throw error;
+    await removeFolder();
+    throw new Error(spawnProblem(options.browser, error as NodeJS.ErrnoException));
   }
+  const closed = exited.then(async (end) => {
+    await removeFolder();
+    return end;
+  });
 
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   const contexts = new Map<number, string>();
@@ -85,25 +157,29 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   let pageTarget: string | undefined;
 
   const close = async () => {
+    asked = true;
     if (child.exitCode === null && child.signalCode === null) {
       await Promise.race([pipe.send("Browser.close").catch(() => {}), exited]);
       const killer = setTimeout(() => child.kill("SIGKILL"), 3000);
       await exited;
       clearTimeout(killer);
     }
-    await closed;
+    return closed;
   };
 
-  const answer = (contextId: number, id: number, opened: boolean | null, error?: string) =>
+  const answer = (contextId: number, id: number, opened: boolean) =>
     pipe.send(
       "Runtime.callFunctionOn",
       {
-        functionDeclaration: "function (id, opened, error) { globalThis.tessaruneHostAnswer?.(id, opened, error); }",
+        functionDeclaration: "function (id, opened) { globalThis.tessaruneHostAnswer?.(id, opened); }",
         executionContextId: contextId,
-        arguments: [{ value: id }, { value: opened }, { value: error ?? null }],
+        arguments: [{ value: id }, { value: opened }],
       },
       pageSession,
     ).catch(() => {});
+
+  /** Only the application's own page reaches the terminal and the system. */
+  const ours = (contextId: unknown) => contexts.get(contextId as number) === origin;
 
   const onPageEvent = (message: ProtocolMessage) => {
     const params = message.params ?? {};
@@ -130,32 +206,35 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
         contexts.clear();
         break;
       case "Runtime.consoleAPICalled": {
-        const line = consoleLine(params.args as RemoteValue[]);
-        (streamFor(params.type as string) === "stdout" ? stdout : stderr)(line);
+        if (!ours(params.executionContextId)) break;
+        const line = consoleLine((params.args as RemoteValue[] | undefined) ?? []);
+        (streamFor(String(params.type)) === "stdout" ? stdout : stderr)(line);
         break;
       }
       case "Runtime.exceptionThrown": {
-        const details = params.exceptionDetails as { text: string; exception?: { description?: string } };
-        stderr(details.exception?.description ? `${details.text} ${details.exception.description}` : details.text);
+        const details = params.exceptionDetails as { text: string; executionContextId?: number; exception?: { description?: string } };
+        if (!ours(details.executionContextId)) break;
+        stderr(printable(details.exception?.description ? `${details.text} ${details.exception.description}` : details.text));
         break;
       }
       case "Runtime.bindingCalled": {
         if (params.name !== bindingName) break;
         const contextId = params.executionContextId as number;
-        // Only the application's own page may ask for links to be opened.
-        if (contexts.get(contextId) !== origin) {
-          stderr(`Ignored a request to open a link from ${contexts.get(contextId) ?? "an unknown page"}`);
+        if (!ours(contextId)) {
+          stderr(`Ignored a request to open a link from ${printable(contexts.get(contextId) ?? "an unknown page")}`);
           break;
         }
-        let request: { id: number; url: unknown };
-        try {
-          request = JSON.parse(params.payload as string);
-        } catch {
+        const request = linkRequest(params.payload);
+        if (!request) {
+          stderr("Ignored a request to open a link that was not one");
           break;
         }
         options.openUrl(request.url).then(
-          (opened) => answer(contextId, request.id, opened),
-          (error: Error) => answer(contextId, request.id, null, error.message),
+          () => answer(contextId, request.id, true),
+          (error: Error) => {
+            stderr(`Could not hand the link to the system: ${printable(error.message)}`);
+            return answer(contextId, request.id, false);
+          },
         );
         break;
       }
@@ -191,10 +270,24 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     }
     if (message.method === "Target.targetDestroyed" && message.params?.targetId === pageTarget) void close();
   };
+  pipe.onError = (error) => stderr(`Ignored a message from the browser that could not be read (${error.message})`);
   pipe.onClose = () => {
     if (child.exitCode === null) child.kill();
   };
-  await pipe.send("Target.setDiscoverTargets", { discover: true });
 
+  let waited: NodeJS.Timeout | undefined;
+  const silent = new Promise<"silent">((resolve) => (waited = setTimeout(() => resolve("silent"), options.answerMs ?? answerMs)));
+  const first = await Promise.race([pipe.send("Target.setDiscoverTargets", { discover: true }).then(
+    () => "answered" as const,
+    () => "gone" as const,
+  ), silent]);
+  clearTimeout(waited);
+  if (first !== "answered") {
+    asked = true;
+    child.kill("SIGKILL");
+    await closed;
+    const seconds = Math.round((options.answerMs ?? answerMs) / 1000);
+    throw new Error(`${options.browser} ${first === "silent" ? `did not answer within ${seconds} s` : "ended before its window opened"}`);
+  }
   return { closed, close };
 }

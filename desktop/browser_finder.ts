@@ -1,12 +1,14 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
+import { accessSync, constants, statSync } from "node:fs";
+import { basename, delimiter, join } from "node:path";
 
 /** What the finder may look at; the real machine by default, a table in tests. */
 export interface Machine {
   readonly platform: NodeJS.Platform;
   readonly env: NodeJS.ProcessEnv;
   readonly home: string;
+  /** A regular file this user may run. */
   isExecutable(path: string): boolean;
+  isFolder(path: string): boolean;
 }
 
 const linuxNames = [
@@ -19,6 +21,9 @@ const linuxNames = [
   "brave-browser",
   "brave",
 ];
+
+/** Flatpak's exported launchers, by application id. */
+const flatpakIds = ["com.google.Chrome", "org.chromium.Chromium", "com.microsoft.Edge", "com.brave.Browser"];
 
 const macApps = [
   "Google Chrome.app/Contents/MacOS/Google Chrome",
@@ -43,23 +48,42 @@ export function candidates({ platform, env, home }: Machine): string[] {
     case "win32":
       return [
         ...setting,
-        ...[env.LOCALAPPDATA, env.ProgramFiles, env["ProgramFiles(x86)"]]
+        // ProgramW6432 is the 64-bit folder as 32-bit Node sees it.
+        ...[...new Set([env.LOCALAPPDATA, env.ProgramFiles, env.ProgramW6432, env["ProgramFiles(x86)"]])]
           .filter((dir): dir is string => Boolean(dir))
           .flatMap((dir) => windowsApps.map((app) => `${dir}\\${app}`)),
       ];
     default: {
       const path = (env.PATH ?? "").split(delimiter).filter(Boolean);
-      return [...setting, ...linuxNames.flatMap((name) => path.map((dir) => `${dir}/${name}`))];
+      const flatpak = [join(home, ".local/share/flatpak/exports/bin"), "/var/lib/flatpak/exports/bin"];
+      return [
+        ...setting,
+        ...linuxNames.flatMap((name) => path.map((dir) => `${dir}/${name}`)),
+        ...flatpakIds.flatMap((id) => flatpak.map((dir) => `${dir}/${id}`)),
+      ];
     }
   }
+}
+
+/**
+ * What `TESSARUNE_BROWSER` names, made an executable: a macOS app bundle is
+ * taken to the program inside it. Anything else that cannot be run is
+ * refused with what to set instead.
+ */
+export function browserSetting(setting: string, machine: Machine): string {
+  const bundled = `${setting.replace(/\/+$/, "")}/Contents/MacOS/${basename(setting).replace(/\.app\/*$/, "")}`;
+  if (machine.platform === "darwin" && /\.app\/*$/.test(setting) && machine.isExecutable(bundled)) return bundled;
+  if (machine.isExecutable(setting)) return setting;
+  if (machine.isFolder(setting)) {
+    throw new Error(`TESSARUNE_BROWSER is set to ${setting}, which is a folder; set it to the browser's executable file inside it`);
+  }
+  throw new Error(`TESSARUNE_BROWSER is set to ${setting}, which is not an executable file`);
 }
 
 /** The first browser that is there, or undefined; a `TESSARUNE_BROWSER` that is not there is not passed over silently. */
 export function findBrowser(machine: Machine = realMachine()): string | undefined {
   const setting = machine.env.TESSARUNE_BROWSER;
-  if (setting && !machine.isExecutable(setting)) {
-    throw new Error(`TESSARUNE_BROWSER is set to ${setting}, which is not an executable file`);
-  }
+  if (setting) return browserSetting(setting, machine);
   return candidates(machine).find((path) => machine.isExecutable(path));
 }
 
@@ -71,10 +95,11 @@ export function realMachine(): Machine {
     isExecutable(path) {
       try {
         accessSync(path, constants.X_OK);
-        return true;
+        return statSync(path).isFile();
       } catch {
         return false;
       }
     },
+    isFolder: (path) => statSync(path, { throwIfNoEntry: false })?.isDirectory() ?? false,
   };
 }

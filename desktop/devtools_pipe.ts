@@ -39,9 +39,12 @@ export function frame(message: object): Buffer {
  */
 export class DevToolsPipe {
   private nextId = 1;
+  private closed = false;
   private readonly waiting = new Map<number, { resolve(result: Record<string, unknown>): void; reject(error: Error): void }>();
   onEvent: (message: ProtocolMessage) => void = () => {};
   onClose: () => void = () => {};
+  /** Hears of a message that could not be read or handled; the pipe goes on with the next. */
+  onError: (error: Error) => void = () => {};
 
   constructor(
     private readonly output: Writable,
@@ -49,9 +52,18 @@ export class DevToolsPipe {
   ) {
     const splitter = new MessageSplitter();
     input.on("data", (chunk: Buffer) => {
-      for (const text of splitter.push(chunk)) this.receive(JSON.parse(text) as ProtocolMessage);
+      for (const text of splitter.push(chunk)) {
+        // A throw here would end the launcher from inside the stream.
+        try {
+          this.receive(JSON.parse(text) as ProtocolMessage);
+        } catch (error) {
+          this.onError(error as Error);
+        }
+      }
     });
+    input.on("error", () => {});
     input.on("close", () => {
+      this.closed = true;
       for (const { reject } of this.waiting.values()) reject(new Error("The browser closed the DevTools pipe"));
       this.waiting.clear();
       this.onClose();
@@ -62,6 +74,7 @@ export class DevToolsPipe {
   send(method: string, params: Record<string, unknown> = {}, sessionId?: string): Promise<Record<string, unknown>> {
     const id = this.nextId++;
     return new Promise((resolve, reject) => {
+      if (this.closed) return reject(new Error("The browser closed the DevTools pipe"));
       this.waiting.set(id, { resolve, reject });
       this.output.write(frame({ id, method, params, ...(sessionId ? { sessionId } : {}) }));
     });

@@ -1,12 +1,27 @@
 import { spawn } from "node:child_process";
+import { basename } from "node:path";
+
+/** What decides how a link reaches the user's own browser. */
+export interface OpenerSetting {
+  readonly platform: NodeJS.Platform;
+  readonly env: NodeJS.ProcessEnv;
+  /**
+   * macOS: the executable of the window's browser when that browser is also
+   * the system's default for https links. `open` would hand the link to the
+   * running instance, which is the window's own throwaway one; the
+   * executable started with only the link reaches the user's own profile.
+   */
+  readonly windowBrowserIsDefault?: string | undefined;
+}
 
 /** The system's own way of opening a link with its default handler, as a program and its arguments. */
-export function openerFor(platform: NodeJS.Platform, url: string): [string, string[]] {
+export function openerFor(url: string, { platform, env, windowBrowserIsDefault }: OpenerSetting): [string, string[]] {
   switch (platform) {
     case "darwin":
-      return ["open", [url]];
+      return windowBrowserIsDefault ? [windowBrowserIsDefault, [url]] : ["open", [url]];
     case "win32":
-      return ["rundll32", ["url.dll,FileProtocolHandler", url]];
+      // By its full path: a bare name is looked up in the current folder first.
+      return [`${env.SystemRoot ?? env.windir ?? "C:\\Windows"}\\System32\\rundll32.exe`, ["url.dll,FileProtocolHandler", url]];
     default:
       return ["xdg-open", [url]];
   }
@@ -31,18 +46,43 @@ export function checkLink(text: unknown): string {
   return url.href;
 }
 
+/** How long an opener may take to say it failed; one still running then is taken to have done its work. */
+export const openerVerdictMs = 10_000;
+
 /**
- * Hands a link to the system's default handler, without a shell. Answers
- * true once the opener has started, false when it could not be started.
+ * Hands a link to the system's default handler, without a shell. Resolves
+ * once the opener has taken it; rejects with a message naming the opener
+ * and what went wrong when the link is refused, the opener is missing, or
+ * it fails.
  */
-export function openUrl(text: unknown, platform: NodeJS.Platform = process.platform): Promise<boolean> {
-  const [program, args] = openerFor(platform, checkLink(text));
-  return new Promise((resolve) => {
-    const child = spawn(program, args, { stdio: "ignore", detached: true, shell: false, windowsHide: true });
-    child.once("error", () => resolve(false));
-    child.once("spawn", () => {
+export async function openUrl(text: unknown, setting: OpenerSetting = { platform: process.platform, env: process.env }): Promise<void> {
+  const [program, args] = openerFor(checkLink(text), setting);
+  const name = basename(program);
+  await new Promise<void>((resolve, reject) => {
+    let child;
+    try {
+      child = spawn(program, args, { env: setting.env, stdio: "ignore", detached: true, shell: false, windowsHide: true });
+    } catch (error) {
+      return reject(new Error(`${name} could not be started (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`));
+    }
+    const verdict = setTimeout(() => {
       child.unref();
-      resolve(true);
+      resolve();
+    }, openerVerdictMs);
+    verdict.unref();
+    child.once("error", (error: NodeJS.ErrnoException) => {
+      clearTimeout(verdict);
+      reject(new Error(error.code === "ENOENT" ? `${name} was not found${hintFor(setting.platform)}` : `${name} could not be started (${error.code ?? error.message})`));
+    });
+    child.once("exit", (code, signal) => {
+      clearTimeout(verdict);
+      // rundll32 reports nothing through its status; a status of its is no verdict.
+      if (code === 0 || setting.platform === "win32") resolve();
+      else reject(new Error(`${name} ${signal ? `was ended by ${signal}` : `exited with status ${code}`}`));
     });
   });
+}
+
+function hintFor(platform: NodeJS.Platform): string {
+  return platform === "linux" ? " (on Debian or Ubuntu: apt install xdg-utils)" : "";
 }

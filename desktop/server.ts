@@ -93,7 +93,8 @@ async function openInside(root: string, path: string): Promise<{ handle: FileHan
   }
   const base = await realpath(root);
   if (real !== base && !real.startsWith(base + sep)) return undefined;
-  const handle = await open(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0));
+  // Without blocking: opening a named pipe would otherwise wait for a writer for ever.
+  const handle = await open(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
   const info = await handle.stat();
   if (!info.isFile()) {
     await handle.close();

@@ -1,13 +1,16 @@
+import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { fitWindow, windowArgs } from "../../desktop/app_window.ts";
 import { candidates, findBrowser, type Machine } from "../../desktop/browser_finder.ts";
 import { consoleLine, streamFor } from "../../desktop/console_line.ts";
 import { DevToolsPipe, MessageSplitter, frame } from "../../desktop/devtools_pipe.ts";
 import { checkLink, openUrl, openerFor } from "../../desktop/open_url.ts";
 
-function machine(platform: NodeJS.Platform, present: string[], env: NodeJS.ProcessEnv = {}): Machine {
-  return { platform, env, home: "/Users/ada", isExecutable: (path) => present.includes(path) };
+function machine(platform: NodeJS.Platform, present: string[], env: NodeJS.ProcessEnv = {}, folders: string[] = []): Machine {
+  return { platform, env, home: "/Users/ada", isExecutable: (path) => present.includes(path), isFolder: (path) => folders.includes(path) };
 }
 
 describe("findBrowser", () => {
@@ -21,14 +24,20 @@ describe("findBrowser", () => {
     ["Windows, Edge under Program Files (x86)", machine("win32", ["C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe"], { "ProgramFiles(x86)": "C:\\Program Files (x86)", ProgramFiles: "C:\\Program Files" }), "C:\\Program Files (x86)\\Microsoft\\Edge\\Application\\msedge.exe"],
     ["Windows, Chrome per user", machine("win32", ["C:\\Users\\ada\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe"], { LOCALAPPDATA: "C:\\Users\\ada\\AppData\\Local" }), "C:\\Users\\ada\\AppData\\Local\\Google\\Chrome\\Application\\chrome.exe"],
     ["the setting first", machine("linux", ["/usr/bin/chromium", "/opt/mine"], { PATH: "/usr/bin", TESSARUNE_BROWSER: "/opt/mine" }), "/opt/mine"],
+    ["Linux, a flatpak browser by its exported name", machine("linux", ["/var/lib/flatpak/exports/bin/org.chromium.Chromium"], { PATH: "/usr/bin" }), "/var/lib/flatpak/exports/bin/org.chromium.Chromium"],
+    ["Windows, 32-bit Node: Chrome in the 64-bit Program Files", machine("win32", ["C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe"], { ProgramFiles: "C:\\Program Files (x86)", ProgramW6432: "C:\\Program Files" }), "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe"],
+    ["macOS, the setting naming an app bundle", machine("darwin", ["/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"], { TESSARUNE_BROWSER: "/Applications/Google Chrome.app" }, ["/Applications/Google Chrome.app"]), "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"],
   ])("%s", (_, where, found) => {
     expect(findBrowser(where)).toBe(found);
   });
 
-  it("says so when the setting names no executable", () => {
-    expect(() => findBrowser(machine("linux", ["/usr/bin/chromium"], { PATH: "/usr/bin", TESSARUNE_BROWSER: "/nope" }))).toThrow(
-      "TESSARUNE_BROWSER is set to /nope, which is not an executable file",
-    );
+  it.each([
+    ["/nope", [], "TESSARUNE_BROWSER is set to /nope, which is not an executable file"],
+    ["/opt/chrome", ["/opt/chrome"], "TESSARUNE_BROWSER is set to /opt/chrome, which is a folder; set it to the browser's executable file inside it"],
+    ["/Applications/Nothing.app", ["/Applications/Nothing.app"], "TESSARUNE_BROWSER is set to /Applications/Nothing.app, which is a folder"],
+  ])("says so when the setting %s names no executable", (setting, folders, message) => {
+    const where = machine("darwin", ["/usr/bin/chromium"], { PATH: "/usr/bin", TESSARUNE_BROWSER: setting }, folders);
+    expect(() => findBrowser(where)).toThrow(message);
   });
 
   it("skips Windows folders that are not set", () => {
@@ -38,11 +47,13 @@ describe("findBrowser", () => {
 
 describe("opening links", () => {
   it.each([
-    ["linux", ["xdg-open", ["https://example.com/"]]],
-    ["darwin", ["open", ["https://example.com/"]]],
-    ["win32", ["rundll32", ["url.dll,FileProtocolHandler", "https://example.com/"]]],
-  ] as const)("on %s uses the system's opener", (platform, expected) => {
-    expect(openerFor(platform, "https://example.com/")).toEqual(expected);
+    ["linux", {}, undefined, ["xdg-open", ["https://example.com/"]]],
+    ["darwin", {}, undefined, ["open", ["https://example.com/"]]],
+    // The window's own browser is the default: started with only the link, it reaches the user's own profile.
+    ["darwin", {}, "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome", ["/Applications/Google Chrome.app/Contents/MacOS/Google Chrome", ["https://example.com/"]]],
+    ["win32", { SystemRoot: "D:\\Windows" }, undefined, ["D:\\Windows\\System32\\rundll32.exe", ["url.dll,FileProtocolHandler", "https://example.com/"]]],
+  ] as const)("on %s (%j, default browser %s) uses the system's opener", (platform, env, windowBrowserIsDefault, expected) => {
+    expect(openerFor("https://example.com/", { platform, env, windowBrowserIsDefault })).toEqual(expected);
   });
 
   it.each([
@@ -60,18 +71,38 @@ describe("opening links", () => {
     ["--help", /not an absolute URL/],
     ["", /not an absolute URL/],
     [42, /must be text/],
+    [null, /must be text/],
   ])("refuses %j", (text, message) => {
     expect(() => checkLink(text)).toThrow(message);
   });
 
-  it("answers false when the opener cannot be started", async () => {
-    const path = process.env.PATH;
-    process.env.PATH = "/nonexistent";
-    try {
-      await expect(openUrl("https://example.com/", "linux")).resolves.toBe(false);
-    } finally {
-      process.env.PATH = path;
-    }
+  describe("with a stand-in xdg-open", () => {
+    let bin: string;
+    beforeAll(async () => {
+      bin = await mkdtemp(join(tmpdir(), "tessarune-opener-"));
+      for (const [name, script] of [
+        ["ok", "exit 0"],
+        ["fails", "exit 3"],
+      ]) {
+        await mkdir(join(bin, name));
+        await writeFile(join(bin, name, "xdg-open"), `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+      }
+    });
+    afterAll(() => rm(bin, { recursive: true, force: true }));
+
+    it.each([
+      ["ok", undefined],
+      ["fails", "xdg-open exited with status 3"],
+      ["missing", "xdg-open was not found (on Debian or Ubuntu: apt install xdg-utils)"],
+    ])("when it is %s, says so", async (kind, problem) => {
+      const opening = openUrl("https://example.com/", { platform: "linux", env: { PATH: join(bin, kind) } });
+      if (problem) await expect(opening).rejects.toThrow(problem);
+      else await expect(opening).resolves.toBeUndefined();
+    });
+
+    it("refuses a link that is not a web address without starting anything", async () => {
+      await expect(openUrl("javascript:alert(1)", { platform: "linux", env: { PATH: join(bin, "ok") } })).rejects.toThrow(/only http and https/);
+    });
   });
 });
 

@@ -1,0 +1,94 @@
+import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { basename, join } from "node:path";
+
+/**
+ * Each run's folder: the browser's profile and its temporary files, so that
+ * nothing of a run is left outside it. Named with the launcher's process id,
+ * so that the next start can tell the folders of runs that died.
+ */
+const prefix = "tessarune-window-";
+
+/** What decides where the folder may live. */
+export interface FolderSetting {
+  readonly platform: NodeJS.Platform;
+  readonly home: string;
+  readonly tmp: string;
+  /** The browser, with every link on the way followed. */
+  readonly realBrowser: string;
+}
+
+/**
+ * Where a run's folder goes, so that the browser and the launcher see the
+ * same one. A snap or flatpak browser has a private /tmp of its own; it can
+ * reach only its own folder in the user's home.
+ */
+export function folderParent(browser: string, { platform, home, tmp, realBrowser }: FolderSetting): string {
+  if (platform !== "linux") return tmp;
+  if (browser.startsWith("/snap/") || realBrowser.endsWith("/usr/bin/snap")) return join(home, "snap", basename(browser), "common");
+  const flatpak = /\/flatpak\/exports\/bin\/([^/]+)$/.exec(browser);
+  if (flatpak) return join(home, ".var", "app", flatpak[1]!, "cache");
+  return tmp;
+}
+
+/** The folders among `names` left by runs whose launcher is no longer alive. */
+export function staleFolders(names: readonly string[], isAlive: (pid: number) => boolean): string[] {
+  return names.filter((name) => {
+    const pid = Number(new RegExp(`^${prefix}(\\d+)-`).exec(name)?.[1]);
+    return Number.isInteger(pid) && pid > 0 && pid !== process.pid && !isAlive(pid);
+  });
+}
+
+function isAlive(pid: number): boolean {
+  try {
+    process.kill(pid, 0);
+    return true;
+  } catch (error) {
+    // EPERM: alive, but another user's.
+    return (error as NodeJS.ErrnoException).code === "EPERM";
+  }
+}
+
+/** A run's folder, made fresh. */
+export interface WindowFolder {
+  readonly path: string;
+  readonly profile: string;
+  readonly tmp: string;
+}
+
+/** Makes this run's folder under `parent`, first removing those of runs that died. */
+export async function makeWindowFolder(parent: string = tmpdir()): Promise<WindowFolder> {
+  await mkdir(parent, { recursive: true });
+  const stale = staleFolders(await readdir(parent).catch(() => []), isAlive);
+  await Promise.all(stale.map((name) => rm(join(parent, name), { recursive: true, force: true }).catch(() => {})));
+  const path = await mkdtemp(join(parent, `${prefix}${process.pid}-`));
+  const folder = { path, profile: join(path, "profile"), tmp: join(path, "tmp") };
+  await Promise.all([mkdir(folder.profile), mkdir(folder.tmp)]);
+  return folder;
+}
+
+/** How long removal keeps trying: helper processes of a closed browser may hold files for a while (Windows). */
+export const removalAttempts = 20;
+export const removalPauseMs = 250;
+
+/**
+ * Removes a run's folder, trying again while files are still held. Never
+ * fails: when it gives up, it says where the folder was left.
+ */
+export async function removeWindowFolder(
+  path: string,
+  warn: (line: string) => void,
+  remove: (path: string) => Promise<void> = (target) => rm(target, { recursive: true, force: true }),
+): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await remove(path);
+    } catch (error) {
+      if (attempt >= removalAttempts) {
+        const code = (error as NodeJS.ErrnoException).code ?? (error as Error).message;
+        return warn(`Could not remove the window's temporary folder ${path} (${code}); it can be deleted by hand`);
+      }
+      await new Promise((resolve) => setTimeout(resolve, removalPauseMs));
+    }
+  }
+}
