@@ -36,6 +36,18 @@ export interface AppWindow {
   close(): Promise<WindowEnd>;
 }
 
+/** The longest path a Unix socket may have, less what Chromium puts beneath its temporary folder for its own. */
+const socketRoom = 104 - "/org.chromium.Chromium.XXXXXX/SingletonSocket".length;
+
+/**
+ * Where the browser keeps its temporary files: in the run's folder, so that
+ * they go with it even when the browser is killed, as long as the socket it
+ * makes there stays within the length a socket's path may have.
+ */
+export function browserTemp(tmp: string): NodeJS.ProcessEnv {
+  return tmp.length <= socketRoom ? { TMPDIR: tmp, TMP: tmp, TEMP: tmp } : {};
+}
+
 /** How long a browser that has started may take to answer its first command. */
 export const answerMs = 20_000;
 
@@ -120,8 +132,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   let child: ChildProcess;
   try {
     child = spawn(options.browser, windowArgs(options.url, folder.profile), {
-      // The browser's own temporary files go into the run's folder, so they go with it.
-      env: { ...process.env, TMPDIR: folder.tmp, TMP: folder.tmp, TEMP: folder.tmp },
+      env: { ...process.env, ...browserTemp(folder.tmp) },
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
     });
   } catch (error) {

@@ -33,6 +33,9 @@ async function until<T>(probe: () => Promise<T | undefined> | T | undefined, wha
   }
 }
 
+/** The run folders the launcher has made in `temp`. */
+const runFolders = async (temp: string) => (await readdir(temp)).filter((name) => name.startsWith("tessarune-window-"));
+
 let work: string;
 beforeAll(async () => {
   work = await mkdtemp(join(tmpdir(), "tessarune-desktop-"));
@@ -73,7 +76,7 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
       throw new Error(`${error.message}; the launcher wrote: ${app.stderr}`);
     });
     expect((await xdo("getwindowname", window)).stdout.trim()).toBe("Tessarune");
-    expect((await readdir(temp)).filter((name) => name.startsWith("tessarune-profile-"))).toHaveLength(1);
+    expect(await runFolders(temp)).toHaveLength(1);
 
     // Once the home page has moved in by itself, one click opens the link.
     await new Promise((resolve) => setTimeout(resolve, 3000));
@@ -88,7 +91,57 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     await xdo("windowfocus", window);
     await xdo("key", "ctrl+w");
     expect(await app.exited).toBe(0);
-    expect((await readdir(temp)).filter((name) => name.startsWith("tessarune-profile-"))).toEqual([]);
+    expect(await runFolders(temp)).toEqual([]);
+  });
+
+  const made: string[] = [];
+  afterAll(() => Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+  /** Starts the launcher with an xdg-open that runs `opener`, and waits for its window. */
+  async function launchWindow(opener: string) {
+    // Short, as a real temporary folder is: the browser's socket beneath it must fit a socket's path.
+    const dir = await mkdtemp(join(tmpdir(), "td-"));
+    made.push(dir);
+    const [stubs, temp] = [join(dir, "bin"), join(dir, "tmp")];
+    await run("mkdir", ["-p", stubs, temp]);
+    await writeFile(join(stubs, "xdg-open"), `#!/bin/sh\n${opener}\n`, { mode: 0o755 });
+    // A folder left by a run that died: the next start removes it.
+    await run("mkdir", ["-p", join(temp, "tessarune-window-999999999-dead")]);
+    const { WAYLAND_DISPLAY: _, ...env } = process.env;
+    const app = start({ ...env, DISPLAY: display, PATH: `${stubs}${delimiter}${process.env.PATH}`, TMPDIR: temp });
+    const xdo = (...args: string[]) => run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
+    const search = async () => (await xdo("search", "--name", "^Tessarune$").catch(() => ({ stdout: "" }))).stdout.split("\n")[0] || undefined;
+    const window = await until(search, "the window").catch((error: Error) => {
+      throw new Error(`${error.message}; the launcher wrote: ${app.stderr}`);
+    });
+    return { app, temp, window, xdo };
+  }
+
+  it("when the terminal closes (SIGHUP), closes the window, exits 0 and leaves nothing behind, as with SIGTERM", async () => {
+    const { app, temp } = await launchWindow("exit 0");
+    expect(await runFolders(temp)).toHaveLength(1);
+    app.child.kill("SIGHUP");
+    expect(await app.exited).toBe(0);
+    expect(await readdir(temp)).toEqual([]);
+  });
+
+  it("says why a link could not be handed on, and when the browser is killed, says so, exits 1 and leaves nothing behind", async () => {
+    const { app, temp, window, xdo } = await launchWindow("exit 3");
+    // A click on the splash page pushes the home page at once; one on the home page hands the link on.
+    await until(async () => {
+      if (app.stderr.includes("Could not hand the link")) return true;
+      await xdo("mousemove", "--window", window, "200", "400", "click", "1");
+      return undefined;
+    }, "the opener's failure");
+    expect(app.stderr).toContain("Could not hand the link to the system: xdg-open exited with status 3\n");
+
+    const folder = (await runFolders(temp))[0]!;
+    const { stdout } = await run("ps", ["-eo", "pid=,args="]);
+    const browser = stdout.split("\n").find((line) => line.includes(`--user-data-dir=${join(temp, folder)}`) && !line.includes("--type="))!;
+    process.kill(Number(browser.trim().split(" ")[0]), "SIGKILL");
+    expect(await app.exited).toBe(1);
+    expect(app.stderr).toContain("The browser window ended unexpectedly (the browser was killed by SIGKILL)\n");
+    expect(await readdir(temp)).toEqual([]);
   });
 });
 

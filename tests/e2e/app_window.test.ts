@@ -1,0 +1,134 @@
+import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Readable } from "node:stream";
+import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
+import { openAppWindow, type AppWindow } from "../../desktop/app_window.ts";
+import { openUrl } from "../../desktop/open_url.ts";
+import { serve, type AppServer } from "../../desktop/server.ts";
+import { findChromium } from "../../tools/chromium.ts";
+
+const haveX = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
+
+/** A page that, told so by its address, misbehaves towards the launcher, then visits another origin that does too. */
+const pageScript = `
+const params = new URLSearchParams(location.search);
+// The launcher may add its host to the first document just after the document's own scripts have run.
+const withHost = (act) => (globalThis.tessaruneHost ? act() : setTimeout(() => withHost(act), 20));
+if (params.has("talk")) withHost(() => {
+  console.log("\\u001b[2J\\u001b[31mred\\r");
+  tessaruneHostCall("null");
+  tessaruneHostCall("{}");
+  tessaruneHost.openUrl("javascript:alert(1)").then((opened) => {
+    console.log("answered " + opened);
+    location.href = params.get("other") + "/?visit&home=" + encodeURIComponent(location.origin);
+  });
+});
+if (params.has("visit")) {
+  console.log("[test, https://other.example/]");
+  console.error("\\u001b[31mfrom elsewhere");
+  globalThis.tessaruneHostCall?.(JSON.stringify({ id: 1, url: "https://other.example/" }));
+  location.href = params.get("home") + "/?done";
+}
+if (params.has("done")) console.log("back home");
+`;
+
+describe.skipIf(!haveX)("the application window, with a page that misbehaves", () => {
+  let xvfb: ChildProcess;
+  let display: string | undefined;
+  let work: string;
+  let parent: string;
+  let app: AppServer;
+  let other: AppServer;
+  let window: AppWindow | undefined;
+  const out: string[] = [];
+  const err: string[] = [];
+
+  beforeAll(async () => {
+    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
+    display = `:${(await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk))))).trim()}`;
+    // Short, as a real temporary folder is: the browser's socket beneath it must fit a socket's path.
+    work = await mkdtemp(join(tmpdir(), "tw-"));
+    const site = join(work, "site");
+    parent = join(work, "runs");
+    execFileSync("mkdir", ["-p", site, parent]);
+    await writeFile(join(site, "index.html"), '<!doctype html><title>Tessarune</title><script src="page.js"></script>');
+    await writeFile(join(site, "page.js"), pageScript);
+    execFileSync("mkdir", ["-p", join(work, "bin")]);
+    await writeFile(join(work, "bin", "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${join(work, "opened")}'\n`, { mode: 0o755 });
+    [app, other] = await Promise.all([serve(site), serve(site)]);
+  });
+  afterEach(async () => {
+    await window?.close();
+    window = undefined;
+    for (const lines of [out, err]) lines.length = 0;
+  });
+  afterAll(async () => {
+    xvfb?.kill();
+    await Promise.all([app?.close(), other?.close()]);
+    await rm(work, { recursive: true, force: true });
+  });
+
+  const open = async (url: string, browser = findChromium(), answerMs?: number) => {
+    const previous = process.env.DISPLAY;
+    process.env.DISPLAY = display;
+    try {
+      return await openAppWindow({
+        browser,
+        url,
+        folderParent: parent,
+        ...(answerMs ? { answerMs } : {}),
+        openUrl: (url) => openUrl(url, { platform: "linux", env: { PATH: join(work, "bin") } }),
+        stdout: (line) => out.push(line),
+        stderr: (line) => err.push(line),
+      });
+    } finally {
+      process.env.DISPLAY = previous;
+    }
+  };
+  /** Waits for what the page writes; on a timeout the test says what it has heard. */
+  const until = async (what: () => boolean) => {
+    const end = Date.now() + 20_000;
+    while (!what()) {
+      if (Date.now() > end) throw new Error(`Timed out; the window wrote ${JSON.stringify(out)} and ${JSON.stringify(err)}`);
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+  };
+
+  it("refuses its bad requests with a line each, escapes its control characters, hears nothing from other origins and goes on", async () => {
+    window = await open(`${app.url}?talk&other=${encodeURIComponent(new URL(other.url).origin)}`);
+    await until(() => out.includes("back home"));
+    expect(out).toEqual(["\\u001b[2J\\u001b[31mred\\u000d", "answered false", "back home"]);
+    expect(err).toEqual([
+      "Ignored a request to open a link that was not one",
+      "Ignored a request to open a link that was not one",
+      'Could not hand the link to the system: Refused to open "javascript:alert(1)": only http and https links are opened',
+      `Ignored a request to open a link from ${new URL(other.url).origin}`,
+    ]);
+    expect(await readFile(join(work, "opened"), "utf8").catch(() => "")).toBe("");
+  });
+
+  it("after the browser is killed, says so, and leaves nothing behind", async () => {
+    window = await open(`${app.url}?done`);
+    await until(() => out.includes("back home"));
+    const folder = (await readdir(parent))[0]!;
+    const browser = execFileSync("ps", ["-eo", "pid=,args="])
+      .toString()
+      .split("\n")
+      .find((line) => line.includes(`--user-data-dir=${join(parent, folder)}`) && !line.includes("--type="))!;
+    process.kill(Number(browser.trim().split(" ")[0]), "SIGKILL");
+    expect(await window.closed).toEqual({ asked: false, problem: "The browser window ended unexpectedly (the browser was killed by SIGKILL)" });
+    expect(await readdir(parent)).toEqual([]);
+  });
+
+  it.each([
+    ["never answers", "exec sleep 60", "did not answer within 1 s"],
+    ["ends at once", "exit 3", "ended before its window opened"],
+  ])("gives up on a browser that %s, and leaves nothing behind", async (_, script, message) => {
+    const fake = join(work, `fake-${script.length}`);
+    await writeFile(fake, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
+    await expect(open(app.url, fake, 1000)).rejects.toThrow(`${fake} ${message}`);
+    expect(await readdir(parent)).toEqual([]);
+  });
+});
