@@ -1,5 +1,5 @@
 import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Readable } from "node:stream";
@@ -70,7 +70,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
     await rm(work, { recursive: true, force: true });
   });
 
-  const open = async (url: string, browser = findChromium(), answerMs?: number) => {
+  const launch = async (url: string, browser = findChromium(), answerMs?: number) => {
     const previous = process.env.DISPLAY;
     process.env.DISPLAY = display;
     try {
@@ -97,7 +97,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
   };
 
   it("refuses its bad requests with a line each, escapes its control characters, hears nothing from other origins and goes on", async () => {
-    window = await open(`${app.url}?talk&other=${encodeURIComponent(new URL(other.url).origin)}`);
+    window = await launch(`${app.url}?talk&other=${encodeURIComponent(new URL(other.url).origin)}`);
     await until(() => out.includes("back home"));
     expect(out).toEqual(["\\u001b[2J\\u001b[31mred\\u000d", "answered false", "back home"]);
     expect(err).toEqual([
@@ -110,7 +110,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
   });
 
   it("after the browser is killed, says so, and leaves nothing behind", async () => {
-    window = await open(`${app.url}?done`);
+    window = await launch(`${app.url}?done`);
     await until(() => out.includes("back home"));
     const folder = (await readdir(parent))[0]!;
     const browser = execFileSync("ps", ["-eo", "pid=,args="])
@@ -122,13 +122,25 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
     expect(await readdir(parent)).toEqual([]);
   });
 
+  it("when starting the browser throws at once, says why and leaves nothing behind", async () => {
+    // A program still open for writing cannot be run: spawn throws ETXTBSY rather than reporting it later.
+    const busy = join(work, "busy");
+    const writing = await open(busy, "w", 0o755);
+    try {
+      await expect(launch(app.url, busy)).rejects.toThrow(`${busy} is being written to, perhaps by an update; try again in a moment`);
+    } finally {
+      await writing.close();
+    }
+    expect(await readdir(parent)).toEqual([]);
+  });
+
   it.each([
     ["never answers", "exec sleep 60", "did not answer within 1 s"],
     ["ends at once", "exit 3", "ended before its window opened"],
   ])("gives up on a browser that %s, and leaves nothing behind", async (_, script, message) => {
     const fake = join(work, `fake-${script.length}`);
     await writeFile(fake, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
-    await expect(open(app.url, fake, 1000)).rejects.toThrow(`${fake} ${message}`);
+    await expect(launch(app.url, fake, 1000)).rejects.toThrow(`${fake} ${message}`);
     expect(await readdir(parent)).toEqual([]);
   });
 });
