@@ -1,13 +1,23 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { pictureReport } from "./picture_report.ts";
 
 const kinds = { js: "JavaScript", css: "CSS", html: "HTML" } as const;
 
-/** Prints, after each build, how much code the application ships, raw and gzipped. */
+/** Where the application's pictures are, in the build. */
+const picturesDir = join("assets", "images");
+
+/** Prints, after each build, how much code the application ships, raw and gzipped, and what each picture weighs. */
 export function sizeReport(): Plugin {
+  let outDir = "";
   return {
     name: "tessarune-size-report",
     apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
     generateBundle(_options, bundle) {
       const totals = new Map<string, { raw: number; gzip: number }>();
       for (const file of Object.values(bundle)) {
@@ -21,6 +31,14 @@ export function sizeReport(): Plugin {
       }
       const parts = [...totals].map(([kind, { raw, gzip }]) => `${kinds[kind as keyof typeof kinds]} ${raw} B (${gzip} B gzip)`);
       this.info(`ships ${parts.join(", ")}`);
+    },
+    async writeBundle() {
+      const dir = join(outDir, picturesDir);
+      const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith(".png")).sort();
+      const pictures = await Promise.all(names.map(async (name) => ({ name, bytes: (await readFile(join(dir, name))).length })));
+      const { lines, warnings } = pictureReport(pictures);
+      this.info(`pictures: ${lines.join(", ")}`);
+      for (const warning of warnings) this.warn(warning);
     },
   };
 }
