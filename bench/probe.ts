@@ -1,20 +1,20 @@
 /**
  * Put into both pages before they load, so that neither needs to cooperate:
- * marks every picture for Element Timing as it enters the document, records
- * when each picture was drawn, and times each tap from its release to the
- * end of the next frame.
+ * marks every picture for Element Timing as it enters the document, reports
+ * when each was drawn, and times each tap from its release to the end of
+ * the next frame. Reports go out through the `benchReport` binding, so the
+ * benchmark never runs script in the page while it measures.
  */
 export function probe(): void {
-  const drawn: Record<string, number> = {};
-  const taps: number[] = [];
-  Object.assign(window, { benchDrawn: drawn, benchTaps: taps });
+  const report = (message: object) => (globalThis as unknown as { benchReport?: (text: string) => void }).benchReport?.(JSON.stringify(message));
+  let added = 0;
 
   new MutationObserver((records) => {
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (!(node instanceof Element)) continue;
         for (const image of node instanceof HTMLImageElement ? [node] : node.querySelectorAll("img")) {
-          image.setAttribute("elementtiming", image.className);
+          if (!image.hasAttribute("elementtiming")) image.setAttribute("elementtiming", `${image.className} ${++added}`);
         }
       }
     }
@@ -22,7 +22,7 @@ export function probe(): void {
 
   new PerformanceObserver((list) => {
     for (const entry of list.getEntries() as Array<PerformanceEntry & { renderTime: number; identifier: string }>) {
-      drawn[entry.identifier] ??= entry.renderTime;
+      report({ type: "drawn", id: entry.identifier, at: entry.renderTime });
     }
   }).observe({ type: "element", buffered: true });
 
@@ -34,7 +34,7 @@ export function probe(): void {
       const start = released;
       requestAnimationFrame(() => {
         const channel = new MessageChannel();
-        channel.port1.onmessage = () => taps.push(performance.now() - start);
+        channel.port1.onmessage = () => report({ type: "frame", released: start, ms: performance.now() - start });
         channel.port2.postMessage(null);
       });
     },

@@ -53,7 +53,53 @@ interface Setting {
   readonly reducedMotion?: "reduce" | "no-preference";
 }
 
-async function open(browser: Browser, target: Target, { throttle = 1, serviceWorkers = "block", reducedMotion = "no-preference" }: Setting = {}) {
+/** What the probe reports from the page. */
+type Report = { type: "drawn"; id: string; at: number } | { type: "frame"; released: number; ms: number };
+
+/** The probe's reports, read as they come; waiting for one runs nothing in the page. */
+class Reports {
+  readonly all: Report[] = [];
+
+  async until<T>(find: (reports: readonly Report[]) => T | undefined, ms = 30_000): Promise<T> {
+    const end = Date.now() + ms;
+    for (;;) {
+      const found = find(this.all);
+      if (found !== undefined) return found;
+      if (Date.now() > end) throw new Error(`The page did not report in time; it reported ${JSON.stringify(this.all)}`);
+      await sleep(5);
+    }
+  }
+
+  /** When the first background and the first foreground were drawn: the splash page complete. */
+  splashDrawn(): Promise<number> {
+    return this.until((reports) => {
+      const at = (layer: string) => reports.find((report) => report.type === "drawn" && report.id.startsWith(`${layer} `));
+      const [background, foreground] = [at("background"), at("foreground")];
+      return background && foreground ? Math.max((background as { at: number }).at, (foreground as { at: number }).at) : undefined;
+    });
+  }
+
+  /** The next tap's time to the end of its frame, and, where the tap brought new pictures, to their being drawn. */
+  async nextTap(): Promise<{ frame: number; drawn: number }> {
+    const from = this.all.length;
+    const tap = await this.until((reports) => reports.slice(from).find((report) => report.type === "frame"));
+    if (tap.type !== "frame") throw new Error("unreachable");
+    // Pictures the tap added are drawn within a few frames; a page that adds none (the floor) is complete with its frame.
+    await sleep(300);
+    const drawn = this.all.slice(from).filter((report): report is Extract<Report, { type: "drawn" }> => report.type === "drawn");
+    return { frame: tap.ms, drawn: drawn.length ? Math.max(...drawn.map((report) => report.at)) - tap.released : tap.ms };
+  }
+}
+
+interface Setting {
+  readonly throttle?: number;
+  readonly serviceWorkers?: "allow" | "block";
+  readonly reducedMotion?: "reduce" | "no-preference";
+  /** A slow 4G network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips. */
+  readonly slow4g?: boolean;
+}
+
+async function open(browser: Browser, target: Target, { throttle = 1, serviceWorkers = "block", reducedMotion = "no-preference", slow4g = false }: Setting = {}) {
   const context: BrowserContext = await browser.newContext({
     viewport: { width: phone.width, height: phone.height },
     deviceScaleFactor: phone.scale,
@@ -62,30 +108,30 @@ async function open(browser: Browser, target: Target, { throttle = 1, serviceWor
     serviceWorkers,
     reducedMotion,
   });
-  await context.addInitScript(probe);
+  // tsx keeps function names with a helper the page does not have; the probe gets a stand-in.
+  await context.addInitScript({ content: `var __name = (target) => target; (${probe})();` });
   const page: Page = await context.newPage();
   const cdp: CDPSession = await context.newCDPSession(page);
+  const reports = new Reports();
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name === "benchReport") reports.all.push(JSON.parse(event.payload) as Report);
+  });
+  await cdp.send("Runtime.enable");
+  await cdp.send("Runtime.addBinding", { name: "benchReport" });
   await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  if (slow4g) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: 150,
+      downloadThroughput: 1_600_000 / 8,
+      uploadThroughput: 750_000 / 8,
+    });
+  }
   const requests: string[] = [];
   page.on("request", (request) => requests.push(new URL(request.url()).pathname));
-  return { context, page, cdp, requests };
+  return { context, page, cdp, requests, reports };
 }
-
-const splashDrawn = (page: Page) =>
-  page.waitForFunction(() => {
-    const drawn = (window as unknown as { benchDrawn: Record<string, number> }).benchDrawn;
-    return drawn.background !== undefined && drawn.foreground !== undefined ? Math.max(drawn.background, drawn.foreground) : false;
-  }).then((handle) => handle.jsonValue() as Promise<number>);
-
-const lastTap = async (page: Page) => {
-  const taps = await page.waitForFunction(() => {
-    const taps = (window as unknown as { benchTaps: number[] }).benchTaps;
-    return taps.length > 0 && taps;
-  });
-  const values = (await taps.jsonValue()) as number[];
-  await page.evaluate(() => ((window as unknown as { benchTaps: number[] }).benchTaps.length = 0));
-  return values.at(-1)!;
-};
 
 /** Frames drawn within the 300 ms after a tap, and the longest wait between two of them, from Chromium's trace. */
 async function framesOfPush(browser: Browser, page: Page): Promise<{ frames: number; gap: number }> {
@@ -106,13 +152,15 @@ async function framesOfPush(browser: Browser, page: Page): Promise<{ frames: num
 async function timings(browser: Browser, target: Target): Promise<Figures> {
   const figures: Figures = {};
   {
-    const { context, page, requests } = await open(browser, target);
-    await page.goto(target.url);
-    figures["splash drawn ms"] = await splashDrawn(page);
+    const { context, page, requests, reports } = await open(browser, target);
+    await page.goto(target.url, { waitUntil: "commit" });
+    figures["splash drawn ms"] = await reports.splashDrawn();
     figures["start requests"] = new Set(requests).size;
     await sleep(100);
     await page.touchscreen.tap(centre.x, centre.y);
-    figures["tap to frame, cold ms"] = await lastTap(page);
+    const cold = await reports.nextTap();
+    figures["tap to frame, cold ms"] = cold.frame;
+    figures["tap to home page drawn, cold ms"] = cold.drawn;
     await sleep(1800);
     if (target.stacks) {
       await page.goBack();
@@ -120,11 +168,13 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
       await page.goBack();
     } else {
       await page.touchscreen.tap(centre.x, centre.y);
-      await lastTap(page);
+      await reports.nextTap();
     }
     await sleep(400);
     await page.touchscreen.tap(centre.x, centre.y);
-    figures["tap to frame, warm ms"] = await lastTap(page);
+    const warm = await reports.nextTap();
+    figures["tap to frame, warm ms"] = warm.frame;
+    figures["tap to home page drawn, warm ms"] = warm.drawn;
     await sleep(400);
     if (target.stacks) await page.goBack();
     else await page.touchscreen.tap(centre.x, centre.y);
@@ -138,11 +188,24 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     [{ throttle: 4 }, "CPU/4"],
     [{ reducedMotion: "reduce" }, "reduced motion"],
   ] as const) {
-    const { context, page } = await open(browser, target, setting);
-    await page.goto(target.url);
-    const drawn = await splashDrawn(page);
-    if (label === "CPU/4") figures[`splash drawn ms, ${label}`] = drawn;
-    await sleep(1900);
+    const { context, page, reports } = await open(browser, target, setting);
+    await page.goto(target.url, { waitUntil: "commit" });
+    const drawn = await reports.splashDrawn();
+    if (label === "CPU/4") {
+      figures[`splash drawn ms, ${label}`] = drawn;
+      await sleep(100);
+      await page.touchscreen.tap(centre.x, centre.y);
+      const cold = await reports.nextTap();
+      figures["tap to frame, cold ms, CPU/4"] = cold.frame;
+      figures["tap to home page drawn, cold ms, CPU/4"] = cold.drawn;
+      await sleep(1800);
+      if (target.stacks) {
+        await page.goBack();
+        await sleep(600);
+      }
+    } else {
+      await sleep(1900);
+    }
     if (target.stacks) await page.goBack();
     else await page.touchscreen.tap(centre.x, centre.y);
     await sleep(600);
@@ -151,20 +214,29 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     figures[`longest frame gap ms, ${label}`] = push.gap;
     await context.close();
   }
+  {
+    // A first visit over slow 4G at CPU/4, as a slow phone on a mobile network makes it.
+    const { context, page, reports } = await open(browser, target, { throttle: 4, slow4g: true });
+    await page.goto(target.url, { waitUntil: "commit" });
+    figures["splash drawn ms, slow 4G and CPU/4"] = await reports.splashDrawn();
+    await context.close();
+  }
   if (target.stacks) {
     // A warm start: the second visit, answered by the service worker's cache.
-    const { context, page } = await open(browser, target, { serviceWorkers: "allow" });
+    const { context, page, reports } = await open(browser, target, { serviceWorkers: "allow" });
     await page.goto(target.url);
     await page.evaluate(() => navigator.serviceWorker.ready);
-    await page.goto(target.url);
-    figures["splash drawn ms, warm from the offline cache"] = await splashDrawn(page);
+    const before = reports.all.length;
+    await page.goto(target.url, { waitUntil: "commit" });
+    reports.all.splice(0, before);
+    figures["splash drawn ms, warm from the offline cache"] = await reports.splashDrawn();
     await context.close();
   }
   return figures;
 }
 
 async function memory(browser: Browser, target: Target): Promise<Figures> {
-  const { context, page, cdp, requests } = await open(browser, target);
+  const { context, page, cdp, requests, reports } = await open(browser, target);
   const measure = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -172,7 +244,7 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
     return { heap: heap.usedSize, nodes };
   };
   await page.goto(target.url);
-  await splashDrawn(page);
+  await reports.splashDrawn();
   await sleep(2000);
   const figures: Figures = {};
   const before = await measure();

@@ -1,8 +1,10 @@
 import "../toolkit/toolkit.css";
 import { bindUrlLauncher } from "../platform/url_launcher.ts";
+import { loadDocumentPictures } from "../toolkit/asset_store.ts";
 import { registerOfflineSupport } from "./install.ts";
 import { main } from "./main.ts";
 
 bindUrlLauncher();
+loadDocumentPictures();
 main();
 registerOfflineSupport();

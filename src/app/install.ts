@@ -7,7 +7,7 @@ export function registerOfflineSupport(): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   addEventListener("load", () => {
     requestAnimationFrame(() => {
-      setTimeout(() => void navigator.serviceWorker.register("sw.js", { scope: "./" }));
+      setTimeout(() => void navigator.serviceWorker.register("sw.js"));
     });
   });
 }

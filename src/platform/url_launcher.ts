@@ -51,7 +51,7 @@ export const genericBinding: UrlLauncherBinding = {
   launch(url) {
     const host = globalThis.tessaruneHost;
     if (host) return host.openUrl(url);
-    return Promise.reject(new Error(`No handler for opening links is available on this system (asked to open ${url})`));
+    return Promise.reject(new Error(`No handler for opening links on this system (asked to open ${url})`));
   },
 };
 

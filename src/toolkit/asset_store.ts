@@ -16,7 +16,7 @@ function isWholePng(bytes: Uint8Array): boolean {
 }
 
 async function load(path: string): Promise<HTMLImageElement | null> {
-  const response = await fetch(new URL(path, document.baseURI));
+  const response = await fetch(path);
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (!response.ok || !isWholePng(bytes)) return null;
   const image = new Image();
@@ -41,4 +41,18 @@ export function loadPicture(path: string): Promise<HTMLImageElement | null> {
     pictures.set(path, picture);
   }
   return picture;
+}
+
+/**
+ * Loads the pictures the document preloads at once, while the application
+ * starts, and those it names as later pictures, for pages to come, once
+ * those are in and the browser is idle, so that they never compete with the
+ * first page on a slow network. Either way a page built later finds its
+ * pictures ready and draws them in its first frame.
+ */
+export function loadDocumentPictures(): void {
+  const first = [...document.querySelectorAll('link[rel=preload][href$=".png"]')].map((link) => loadPicture(link.getAttribute("href")!));
+  const later = document.querySelector<HTMLMetaElement>("meta[name=later-pictures]")?.content.split(" ") ?? [];
+  // Safari has no idle callback; a timer stands in.
+  void Promise.all(first).then(() => (window.requestIdleCallback ?? setTimeout)(() => later.map(loadPicture)));
 }

@@ -25,17 +25,9 @@ interface Timings {
   readonly cover: KeyframeAnimationOptions;
 }
 
-/** Each transition's timings, made once. */
-const timings = new WeakMap<PageTransition, Timings>();
-
-function timingsOf(transition: PageTransition): Timings {
-  let made = timings.get(transition);
-  if (!made) {
-    const step = { duration: transitionMs, easing: transition.easing };
-    made = { step, enter: { ...step, fill: "both" }, cover: { ...step, fill: "forwards" } };
-    timings.set(transition, made);
-  }
-  return made;
+function timingsOf({ easing }: PageTransition): Timings {
+  const step = { duration: transitionMs, easing };
+  return { step, enter: { ...step, fill: "both" }, cover: { ...step, fill: "forwards" } };
 }
 
 /**

@@ -24,7 +24,7 @@ export abstract class PageState {
 
   /** Where the page sits; available from `initState` on. */
   get context(): PageContext {
-    if (!this.placed) throw new Error("A page state has no context before it is placed in the page tree");
+    if (!this.placed) throw new Error("A page state has no context before it is mounted");
     return this.placed;
   }
 

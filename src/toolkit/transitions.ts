@@ -20,6 +20,9 @@ export interface PageTransition {
   readonly easing: string;
 }
 
+/** From transparent to opaque. */
+const fadeIn: Keyframe[] = [{ opacity: 0 }, { opacity: 1 }];
+
 /** Everywhere but Apple's systems: zoom in from 85% while fading in. */
 export const zoomTransition: PageTransition = {
   enter: [
@@ -36,7 +39,7 @@ export const zoomTransition: PageTransition = {
 export const slideTransition: PageTransition = {
   enter: [{ transform: "translateX(100%)" }, { transform: "none" }],
   cover: [{ translate: "0" }, { translate: "-33.3%" }],
-  scrim: [{ opacity: 0 }, { opacity: 1 }],
+  scrim: fadeIn,
   easing: "cubic-bezier(0.2, 0.8, 0.2, 1)",
 };
 
@@ -45,7 +48,7 @@ export const slideTransition: PageTransition = {
  * place, and nothing moves or scales, the covered page included.
  */
 export const fadeTransition: PageTransition = {
-  enter: [{ opacity: 0 }, { opacity: 1 }],
+  enter: fadeIn,
   cover: [],
   scrim: null,
   easing: "linear",

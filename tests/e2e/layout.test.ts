@@ -121,8 +121,23 @@ describe("the layered picture page", () => {
     expect(await app.page.locator("img").count()).toBe(0);
   });
 
+  it("loads the home page's picture ahead, once the splash page is drawn and the browser is idle, and no sooner", async () => {
+    const app = await harness.openPaused({ serviceWorkers: "block" });
+    await app.waitForPictures();
+    expect(harness.server.requests.filter((path) => path.startsWith(images)).sort()).toEqual([`${images}Banner.png`, `${images}BgApp.png`]);
+    // The idle callback runs on the page's clock.
+    await app.clock.runFor(1000);
+    await expect.poll(() => harness.server.requests.filter((path) => path.startsWith(images)).sort()).toEqual([
+      `${images}AppMenuBG.png`,
+      `${images}Banner.png`,
+      `${images}BgApp.png`,
+    ]);
+    expect(await app.depth()).toBe(1);
+  });
+
   it("fetches the shared background once for all pages", async () => {
-    const app = await harness.openPaused();
+    // Without the offline copy, whose own requests would be counted too.
+    const app = await harness.openPaused({ serviceWorkers: "block" });
     await app.tap();
     await app.clock.runFor(1500);
     await app.waitForDepth(3);

@@ -28,6 +28,8 @@ export interface OpenOptions {
   readonly pausedClock?: boolean;
   readonly colorScheme?: "light" | "dark";
   readonly forcedColors?: "active" | "none";
+  /** Whether the offline copy may install. */
+  readonly serviceWorkers?: "allow" | "block";
   /** The system's motion setting; change it later with `page.emulateMedia`. */
   readonly reducedMotion?: "reduce" | "no-preference";
   readonly locale?: string;
@@ -68,6 +70,7 @@ export class AppDriver {
       colorScheme: options.colorScheme ?? "light",
       forcedColors: options.forcedColors ?? "none",
       reducedMotion: options.reducedMotion ?? "no-preference",
+      serviceWorkers: options.serviceWorkers ?? "allow",
       locale: options.locale ?? "en-US",
     });
     const outside: Array<{ url: string; referrer: string | undefined }> = [];
