@@ -30,6 +30,8 @@ interface Target {
   readonly dir: string;
   /** Whether a tap on the top page moves a page in (ours) or toggles the one transition (floor). */
   readonly stacks: boolean;
+  /** What its server has answered, path and bytes of body, since last cleared. */
+  readonly answers: Array<{ path: string; bytes: number }>;
 }
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
@@ -221,6 +223,19 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     figures["splash drawn ms, slow 4G and CPU/4"] = await reports.splashDrawn();
     await context.close();
   }
+  {
+    // What a first visit costs the server, the offline copy included (the floor has none).
+    target.answers.length = 0;
+    const { context, page } = await open(browser, target, { serviceWorkers: "allow" });
+    await page.goto(target.url);
+    if (target.stacks) await page.evaluate(() => navigator.serviceWorker.ready);
+    await sleep(500);
+    const bodies = target.answers.filter((answer) => answer.bytes > 0);
+    figures["bodies sent on a first visit"] = bodies.length;
+    figures["files sent more than once on a first visit"] = bodies.length - new Set(bodies.map((answer) => answer.path)).size;
+    figures["bytes sent on a first visit KB"] = bodies.reduce((sum, answer) => sum + answer.bytes, 0) / 1000;
+    await context.close();
+  }
   if (target.stacks) {
     // A warm start: the second visit, answered by the service worker's cache.
     const { context, page, reports } = await open(browser, target, { serviceWorkers: "allow" });
@@ -284,11 +299,13 @@ async function main(): Promise<void> {
   mkdirSync(join(floorDir, "assets"), { recursive: true });
   cpSync(join(root, "dist", "assets", "images"), join(floorDir, "assets", "images"), { recursive: true });
 
-  const ours = await serve(join(root, "dist"));
-  const floor = await serve(floorDir);
+  const answers = { ours: [] as Target["answers"], floor: [] as Target["answers"] };
+  const record = (into: Target["answers"]) => (path: string, _status: number, bytes: number) => void into.push({ path, bytes });
+  const ours = await serve(join(root, "dist"), undefined, record(answers.ours));
+  const floor = await serve(floorDir, undefined, record(answers.floor));
   const targets: Target[] = [
-    { name: "ours", url: ours.url, dir: join(root, "dist"), stacks: true },
-    { name: "floor", url: floor.url, dir: floorDir, stacks: false },
+    { name: "ours", url: ours.url, dir: join(root, "dist"), stacks: true, answers: answers.ours },
+    { name: "floor", url: floor.url, dir: floorDir, stacks: false, answers: answers.floor },
   ];
   const executable = findChromium();
   const browser = await chromium.launch({ executablePath: executable, args: chromiumArgs() });

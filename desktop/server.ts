@@ -103,16 +103,23 @@ async function openInside(root: string, path: string): Promise<{ handle: FileHan
   return { handle, info };
 }
 
-/** Answers a request for one file of the build, with validators; a file that cannot be read answers 500. */
-async function sendFile(request: IncomingMessage, response: ServerResponse, root: string, path: string, log: (line: string) => void): Promise<void> {
+/**
+ * Answers a request for one file of the build, with validators; a file that
+ * cannot be read answers 500. Resolves with the length of the body it sends.
+ */
+async function sendFile(request: IncomingMessage, response: ServerResponse, root: string, path: string, log: (line: string) => void): Promise<number> {
   let file: Awaited<ReturnType<typeof openInside>>;
   try {
     file = await openInside(root, path);
   } catch (error) {
     log(`Could not read ${path} (${(error as NodeJS.ErrnoException).code ?? (error as Error).message}); answered 500`);
-    return answer(response, 500, "Internal Server Error");
+    answer(response, 500, "Internal Server Error");
+    return 0;
   }
-  if (!file) return answer(response, 404, "Not Found");
+  if (!file) {
+    answer(response, 404, "Not Found");
+    return 0;
+  }
   const { handle, info } = file;
   const tag = entityTag(info);
   const headers = {
@@ -124,7 +131,7 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, root
   if (stillFresh(request.headers, tag, info.mtime)) {
     await handle.close();
     response.writeHead(304, headers).end();
-    return;
+    return 0;
   }
   response.writeHead(200, {
     ...headers,
@@ -134,12 +141,13 @@ async function sendFile(request: IncomingMessage, response: ServerResponse, root
   if (request.method === "HEAD") {
     await handle.close();
     response.end();
-    return;
+    return 0;
   }
   // The pipeline closes the file however the response ends, a client that goes away included.
   pipeline(handle.createReadStream(), response, (error) => {
     if (error && error.code !== "ERR_STREAM_PREMATURE_CLOSE") log(`Stopped sending ${path} (${error.code ?? error.message})`);
   });
+  return info.size;
 }
 
 /** A running server for the built application. */
@@ -148,8 +156,14 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** Serves `root` on 127.0.0.1 at a port the system picks; `log` hears of files that could not be sent. */
-export async function serve(root: string, log: (line: string) => void = (line) => console.error(line)): Promise<AppServer> {
+/** What was answered to one request: its path, status and the bytes of body sent. */
+export type Answered = (path: string, status: number, bytes: number) => void;
+
+/**
+ * Serves `root` on 127.0.0.1 at a port the system picks; `log` hears of
+ * files that could not be sent, `answered` of every response once it is done.
+ */
+export async function serve(root: string, log: (line: string) => void = (line) => console.error(line), answered?: Answered): Promise<AppServer> {
   let host = "";
   const server: Server = createServer((request, response) => {
     const verdict = route(root, host, request);
@@ -157,11 +171,14 @@ export async function serve(root: string, log: (line: string) => void = (line) =
       if (verdict.status === 405) response.setHeader("Allow", "GET, HEAD");
       return answer(response, verdict.status, verdict.reason);
     }
-    sendFile(request, response, root, verdict.path, log).catch((error: Error) => {
-      log(`Could not answer ${request.url} (${error.message})`);
-      if (!response.headersSent) answer(response, 500, "Internal Server Error");
-      else response.destroy();
-    });
+    sendFile(request, response, root, verdict.path, log).then(
+      (bytes) => answered?.(request.url ?? "", response.statusCode, bytes),
+      (error: Error) => {
+        log(`Could not answer ${request.url} (${error.message})`);
+        if (!response.headersSent) answer(response, 500, "Internal Server Error");
+        else response.destroy();
+      },
+    );
   });
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
