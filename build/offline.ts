@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile } from "./precache.ts";
-import { contentSecurityPolicy } from "./security_policy.ts";
+import { contentSecurityPolicy } from "../desktop/security_policy.ts";
 
 const workerSource = "src/offline/service_worker.ts";
 

@@ -1,3 +1,5 @@
+import { readWebAddress } from "../desktop/web_address.ts";
+
 /** The link a build uses when `TESSARUNE_LINK` is not set. */
 export const defaultOutboundLink = "https://example.com/";
 
@@ -7,15 +9,15 @@ export const defaultOutboundLink = "https://example.com/";
  * the system are the text given here, byte for byte.
  */
 export function checkOutboundLink(link: string): string {
-  let url: URL;
-  try {
-    url = new URL(link);
-  } catch {
-    throw new Error(`TESSARUNE_LINK must be an absolute https URL; "${link}" is not a URL`);
+  const read = readWebAddress(link, ["https:"]);
+  if ("problem" in read) {
+    throw new Error(
+      read.problem === "not-a-url"
+        ? `TESSARUNE_LINK must be an absolute https URL; "${link}" is not a URL`
+        : `TESSARUNE_LINK must be an https URL; "${link}" uses ${read.protocol}`,
+    );
   }
-  if (url.protocol !== "https:") {
-    throw new Error(`TESSARUNE_LINK must be an https URL; "${link}" uses ${url.protocol.slice(0, -1)}`);
-  }
+  const { url } = read;
   if (url.href !== link) {
     throw new Error(`TESSARUNE_LINK must be written in normal form: "${link}" should read "${url.href}"`);
   }

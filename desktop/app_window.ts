@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import type { Readable, Writable } from "node:stream";
 import { consoleLine, printable, streamFor, type RemoteValue } from "./console_line.ts";
 import { DevToolsPipe, type ProtocolMessage } from "./devtools_pipe.ts";
+import { quietFlags } from "./browser_finder.ts";
 import { bindingName, hostScript } from "./host_script.ts";
 import { makeWindowFolder, removeWindowFolder } from "./window_folder.ts";
 
@@ -94,16 +95,12 @@ export function windowArgs(url: string, profile: string, env: NodeJS.ProcessEnv 
     `--app=${url}`,
     `--user-data-dir=${profile}`,
     "--remote-debugging-pipe",
-    "--no-first-run",
-    "--no-default-browser-check",
-    "--disable-sync",
-    "--disable-background-networking",
-    "--disable-component-update",
+    ...quietFlags(),
     "--class=Tessarune",
     `--window-size=${designSize.width},${designSize.height}`,
   ];
-  // The sandbox refuses to run as root; --test-type hides the warning bar that would follow.
-  if (process.getuid?.() === 0) args.push("--no-sandbox", "--test-type");
+  // Without the sandbox (as root), --test-type hides the warning bar that would follow.
+  if (process.getuid?.() === 0) args.push("--test-type");
   if (process.platform === "linux" && !env.DISPLAY && env.WAYLAND_DISPLAY) args.push("--ozone-platform=wayland");
   return args;
 }

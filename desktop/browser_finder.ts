@@ -39,9 +39,19 @@ const windowsApps = [
   "BraveSoftware\\Brave-Browser\\Application\\brave.exe",
 ];
 
-/** Every place a Chromium-family browser may be, most likely first. */
-export function candidates({ platform, env, home }: Machine): string[] {
-  const setting = env.TESSARUNE_BROWSER ? [env.TESSARUNE_BROWSER] : [];
+/**
+ * Flags every Chromium the project starts gets, the window and the tests'
+ * alike: no first-run screens, no traffic of the browser's own, and no
+ * sandbox only when running as root, where it refuses to start otherwise.
+ */
+export function quietFlags(): string[] {
+  const flags = ["--no-first-run", "--no-default-browser-check", "--disable-sync", "--disable-background-networking", "--disable-component-update"];
+  if (process.getuid?.() === 0) flags.push("--no-sandbox");
+  return flags;
+}
+
+/** Every place a Chromium-family browser may be, most likely first; `setting` names an environment variable that comes before them all. */
+export function candidates({ platform, env, home }: Machine, setting: string[] = env.TESSARUNE_BROWSER ? [env.TESSARUNE_BROWSER] : [], names = linuxNames): string[] {
   switch (platform) {
     case "darwin":
       return [...setting, ...["/Applications", join(home, "Applications")].flatMap((dir) => macApps.map((app) => `${dir}/${app}`))];
@@ -58,7 +68,7 @@ export function candidates({ platform, env, home }: Machine): string[] {
       const flatpak = [join(home, ".local/share/flatpak/exports/bin"), "/var/lib/flatpak/exports/bin"];
       return [
         ...setting,
-        ...linuxNames.flatMap((name) => path.map((dir) => `${dir}/${name}`)),
+        ...names.flatMap((name) => path.map((dir) => `${dir}/${name}`)),
         ...flatpakIds.flatMap((id) => flatpak.map((dir) => `${dir}/${id}`)),
       ];
     }

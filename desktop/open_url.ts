@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { basename } from "node:path";
+import { readWebAddress } from "./web_address.ts";
 
 /** What decides how a link reaches the user's own browser. */
 export interface OpenerSetting {
@@ -34,16 +35,12 @@ export function openerFor(url: string, { platform, env, windowBrowserIsDefault }
  */
 export function checkLink(text: unknown): string {
   if (typeof text !== "string") throw new Error("The link to open must be text");
-  let url: URL;
-  try {
-    url = new URL(text);
-  } catch {
-    throw new Error(`Refused to open ${JSON.stringify(text)}: not an absolute URL`);
+  const read = readWebAddress(text, ["https:", "http:"]);
+  if ("problem" in read) {
+    const why = read.problem === "not-a-url" ? "not an absolute URL" : "only http and https links are opened";
+    throw new Error(`Refused to open ${JSON.stringify(text)}: ${why}`);
   }
-  if (url.protocol !== "https:" && url.protocol !== "http:") {
-    throw new Error(`Refused to open ${JSON.stringify(text)}: only http and https links are opened`);
-  }
-  return url.href;
+  return read.url.href;
 }
 
 /** How long an opener may take to say it failed; one still running then is taken to have done its work. */

@@ -1,38 +1,18 @@
-import { accessSync, constants } from "node:fs";
-import { delimiter, join } from "node:path";
-
-const names = ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"];
+import { candidates, quietFlags, realMachine } from "../desktop/browser_finder.ts";
 
 /**
- * The Chromium that tools and tests drive: `CHROMIUM_PATH` if set, otherwise
- * the first of the usual names on PATH.
+ * The Chromium that tools, tests and the benchmark drive: `CHROMIUM_PATH` if
+ * set, otherwise Chromium first, looked for where the launcher looks.
  */
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
-  for (const dir of (env.PATH ?? "").split(delimiter).filter(Boolean)) {
-    for (const name of names) {
-      const candidate = join(dir, name);
-      try {
-        accessSync(candidate, constants.X_OK);
-        return candidate;
-      } catch {
-        // not here; keep looking
-      }
-    }
-  }
+  const machine = { ...realMachine(), env };
+  const found = candidates(machine, [], ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]).find((path) => machine.isExecutable(path));
+  if (found) return found;
   throw new Error("Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH");
 }
 
-/** Flags for a quiet, sealed-off Chromium; the sandbox only goes when running as root, which it refuses otherwise. */
+/** Flags for a quiet, sealed-off Chromium, with QUIC off as well: nothing here speaks it. */
 export function chromiumArgs(): string[] {
-  const args = [
-    "--disable-background-networking",
-    "--disable-component-update",
-    "--disable-sync",
-    "--disable-quic",
-    "--no-first-run",
-    "--no-default-browser-check",
-  ];
-  if (process.getuid?.() === 0) args.push("--no-sandbox");
-  return args;
+  return [...quietFlags(), "--disable-quic"];
 }

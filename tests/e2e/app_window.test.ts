@@ -1,15 +1,16 @@
-import { execFileSync, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFileSync } from "node:child_process";
 import { mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import type { Readable } from "node:stream";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppWindow, type AppWindow } from "../../desktop/app_window.ts";
 import { openUrl } from "../../desktop/open_url.ts";
 import { serve, type AppServer } from "../../desktop/server.ts";
 import { findChromium } from "../../tools/chromium.ts";
+import { until } from "../support/until.ts";
+import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
-const haveX = spawnSync("sh", ["-c", "command -v Xvfb"]).status === 0;
+const haveX = have("Xvfb");
 
 /** A page that, told so by its address, misbehaves towards the launcher, then visits another origin that does too. */
 const pageScript = `
@@ -35,7 +36,7 @@ if (params.has("done")) console.log("back home");
 `;
 
 describe.skipIf(!haveX)("the application window, with a page that misbehaves", () => {
-  let xvfb: ChildProcess;
+  let xvfb: VirtualDisplay;
   let display: string | undefined;
   let work: string;
   let parent: string;
@@ -46,8 +47,8 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
   const err: string[] = [];
 
   beforeAll(async () => {
-    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    display = `:${(await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk))))).trim()}`;
+    xvfb = await startXvfb();
+    display = xvfb.name;
     // Short, as a real temporary folder is: the browser's socket beneath it must fit a socket's path.
     work = await mkdtemp(join(tmpdir(), "tw-"));
     const site = join(work, "site");
@@ -65,7 +66,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
     for (const lines of [out, err]) lines.length = 0;
   });
   afterAll(async () => {
-    xvfb?.kill();
+    xvfb?.stop();
     await Promise.all([app?.close(), other?.close()]);
     await rm(work, { recursive: true, force: true });
   });
@@ -87,18 +88,13 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
       process.env.DISPLAY = previous;
     }
   };
-  /** Waits for what the page writes; on a timeout the test says what it has heard. */
-  const until = async (what: () => boolean) => {
-    const end = Date.now() + 20_000;
-    while (!what()) {
-      if (Date.now() > end) throw new Error(`Timed out; the window wrote ${JSON.stringify(out)} and ${JSON.stringify(err)}`);
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-  };
+  /** Waits for the window to write `line`; on a timeout, says what it has written. */
+  const written = (line: string) =>
+    until(() => (out.includes(line) ? true : undefined), line, { said: () => `the window wrote ${JSON.stringify(out)} and ${JSON.stringify(err)}` });
 
   it("refuses its bad requests with a line each, escapes its control characters, hears nothing from other origins and goes on", async () => {
     window = await launch(`${app.url}?talk&other=${encodeURIComponent(new URL(other.url).origin)}`);
-    await until(() => out.includes("back home"));
+    await written("back home");
     expect(out).toEqual(["\\u001b[2J\\u001b[31mred\\u000d", "answered false", "back home"]);
     expect(err).toEqual([
       "Ignored a request to open a link that was not one",
@@ -111,7 +107,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
 
   it("after the browser is killed, says so, and leaves nothing behind", async () => {
     window = await launch(`${app.url}?done`);
-    await until(() => out.includes("back home"));
+    await written("back home");
     const folder = (await readdir(parent))[0]!;
     const browser = execFileSync("ps", ["-eo", "pid=,args="])
       .toString()

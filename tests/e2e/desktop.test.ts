@@ -1,15 +1,17 @@
-import { execFile, spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { execFile, spawn, type ChildProcess } from "node:child_process";
 import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import type { Readable } from "node:stream";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { diagnosticLine } from "../support/app.ts";
+import { until } from "../support/until.ts";
+import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
 const run = promisify(execFile);
 const root = inject("root");
-const launcher = join(root, "desktop", "out", "desktop", "main.js");
-const haveX = ["Xvfb", "xdotool"].every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
+const launcher = join(root, "desktop", "out", "main.js");
+const haveX = have("Xvfb", "xdotool");
 
 /** A process of the launcher with what it has written so far. */
 class Launch {
@@ -20,16 +22,6 @@ class Launch {
     child.stdout!.on("data", (chunk) => (this.stdout += chunk));
     child.stderr!.on("data", (chunk) => (this.stderr += chunk));
     this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
-  }
-}
-
-async function until<T>(probe: () => Promise<T | undefined> | T | undefined, what: string, ms = 20_000): Promise<T> {
-  const end = Date.now() + ms;
-  for (;;) {
-    const value = await probe();
-    if (value !== undefined) return value;
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${what}`);
-    await new Promise((resolve) => setTimeout(resolve, 100));
   }
 }
 
@@ -50,14 +42,14 @@ function start(env: NodeJS.ProcessEnv): Launch {
 }
 
 describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
-  let xvfb: ChildProcess;
+  let xvfb: VirtualDisplay;
   let display: string;
   beforeAll(async () => {
-    xvfb = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "1280x1024x24", "-nolisten", "tcp"], { stdio: ["ignore", "ignore", "ignore", "pipe"] });
-    display = `:${(await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk))))).trim()}`;
+    xvfb = await startXvfb();
+    display = xvfb.name;
   });
   afterAll(() => {
-    xvfb?.kill();
+    xvfb?.stop();
   });
 
   it("opens a window titled Tessarune, prints the line, hands the link to the system and ends when closed", async () => {
@@ -84,9 +76,9 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     const said = (what: string) => (error: Error) => {
       throw new Error(`${error.message}; the launcher wrote ${JSON.stringify(app.stdout)} and ${JSON.stringify(app.stderr)} (${what})`);
     };
-    await until(() => (app.stdout.includes("[test, https://example.com/]") ? true : undefined), "the diagnostic line").catch(said("line"));
+    await until(() => (app.stdout.includes(diagnosticLine) ? true : undefined), "the diagnostic line").catch(said("line"));
     expect(await until(() => readFile(opened, "utf8").catch(() => undefined), "the opener").catch(said("opener"))).toBe("https://example.com/\n");
-    expect(app.stdout.trim().split("\n")).toEqual(["[test, https://example.com/]"]);
+    expect(app.stdout.trim().split("\n")).toEqual([diagnosticLine]);
 
     await xdo("windowfocus", window);
     await xdo("key", "ctrl+w");

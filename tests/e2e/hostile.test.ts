@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
-import { phone, systems } from "../support/app.ts";
+import { diagnosticLine, phone, systems } from "../support/app.ts";
 import { blue, green, hex, near, png, red, solid } from "../support/png.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
 const page = hex(lightTheme.page);
 const centre = { x: phone.width / 2, y: phone.height / 2 };
-const line = "[test, https://example.com/]";
+const line = diagnosticLine;
 
 const serve = (name: string, override: Parameters<typeof harness.server.overrides.set>[1]) =>
   harness.server.overrides.set(`/assets/images/${name}.png`, override);

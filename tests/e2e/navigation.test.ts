@@ -149,6 +149,50 @@ describe("presses and taps around a push", () => {
   });
 });
 
+describe("pages in motion", () => {
+  it("a pop in the middle of a push retraces it from where it had got to", async () => {
+    const app = await harness.openPaused();
+    await app.tap();
+    // Slowed, not paused, so the push is still running when the back turns it round.
+    const read = () =>
+      app.page.evaluate(() => {
+        const page = document.querySelector<HTMLElement>("body > .page:last-of-type")!;
+        const { transform, opacity } = getComputedStyle(page);
+        return { transform, opacity: Number(opacity), rate: page.getAnimations()[0]!.playbackRate };
+      });
+    await app.page.evaluate(() => {
+      const [enter] = document.querySelector("body > .page:last-of-type")!.getAnimations();
+      enter!.currentTime = 100;
+      enter!.playbackRate = 0.001;
+    });
+    const before = await read();
+    await app.back();
+    await app.page.waitForFunction(() => document.querySelector(".page.leaving")?.getAnimations()[0]?.playbackRate === -0.001, undefined, { timeout: 10_000 });
+    const after = await read();
+    const scale = (matrix: string) => Number(/matrix\(([^,]+)/.exec(matrix)?.[1]);
+    expect(scale(after.transform)).toBeCloseTo(scale(before.transform), 2);
+    expect(after.opacity).toBeCloseTo(before.opacity, 2);
+    expect(before.opacity).toBeGreaterThan(0.5);
+  });
+
+  it("keeps the covered page out of reach of taps, focus and assistive technologies at every moment of a push", async () => {
+    const app = await harness.openPaused();
+    await app.tap();
+    for (const at of [0, 30, 150, 290, 300]) {
+      const splash = await app.page.evaluate((at) => {
+        for (const animation of document.getAnimations()) {
+          animation.pause();
+          animation.currentTime = at;
+        }
+        const [covered] = document.querySelectorAll<HTMLElement>("body > .page");
+        covered!.focus();
+        return { inert: covered!.inert, focused: document.activeElement === covered, hit: covered!.contains(document.elementFromPoint(2, 2)) };
+      }, at);
+      expect(splash, `at ${at} ms`).toEqual({ inert: true, focused: false, hit: false });
+    }
+  });
+});
+
 describe("the back action and the browser's history", () => {
   it("pops one page per back, also in the middle of a push, and leaves the splash page to the browser", async () => {
     const app = await harness.open({ path: "/?from=earlier" });

@@ -1,12 +1,12 @@
 import { expect, it } from "vitest";
-import { phone, type AppDriver } from "../support/app.ts";
+import { diagnosticLine, phone, type AppDriver } from "../support/app.ts";
 import { seedFromEnv, seededRandom } from "../support/random.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
 /** How many events a run has: a short run in the suite, a long one with `npm run soak`. */
 const events = Number(process.env.TESSARUNE_EVENTS ?? 60);
-const line = "[test, https://example.com/]";
+const line = diagnosticLine;
 
 interface Observed {
   pages: number;

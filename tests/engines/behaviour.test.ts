@@ -1,5 +1,7 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
+import { diagnosticLine } from "../support/app.ts";
+import { until } from "../support/until.ts";
 import { blue, framed, green, hex, near, red, solid, type Rgba } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
 import { chromium } from "./chromium.ts";
@@ -10,15 +12,18 @@ import { webkit } from "./webkit.ts";
 /** The engines asked for (`TESSARUNE_ENGINES=chromium,firefox`), all three by default. */
 const wanted = (process.env.TESSARUNE_ENGINES ?? "chromium,firefox,webkit").split(",");
 const engines = [chromium, firefox, webkit].filter((engine) => wanted.includes(engine.name.toLowerCase()));
-const line = "[test, https://example.com/]";
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+const line = diagnosticLine;
 const depth = (app: EngineDriver) => app.evaluate<number>(`document.querySelectorAll("body > .page:not(.leaving)").length`);
-async function until(app: EngineDriver, expression: string, ms = 10_000): Promise<void> {
-  const end = Date.now() + ms;
-  while (!(await app.evaluate<boolean>(expression))) {
-    if (Date.now() > end) throw new Error(`Timed out waiting for ${expression}`);
-    await sleep(50);
-  }
+/** Waits until `expression` holds in the page. */
+const holds = (app: EngineDriver, expression: string, ms = 10_000) =>
+  until(async () => ((await app.evaluate<boolean>(expression)) ? true : undefined), expression, { ms });
+
+/** Waits until the page has drawn two more frames, once its pictures are decoded: whatever an input did, it has shown. */
+async function drawn(app: EngineDriver): Promise<void> {
+  await app.evaluate(`(window.framesDrawn = false,
+    Promise.all([...document.images].map((image) => image.decode().catch(() => {}))).then(() =>
+      requestAnimationFrame(() => requestAnimationFrame(() => (window.framesDrawn = true)))), true)`);
+  await holds(app, "window.framesDrawn === true");
 }
 const settled = `document.querySelectorAll(".leaving, .barrier").length === 0 && document.getAnimations().every((a) => a.playState !== "running")`;
 const atDepth = (n: number) => `document.querySelectorAll("body > .page:not(.leaving)").length === ${n} && ${settled}`;
@@ -55,9 +60,10 @@ for (const engine of engines) {
     it("starts on the splash page alone and moves on to one home page by itself", async () => {
       await app.open(server.origin);
       // The frame attaches on the turn of the event loop after the page has loaded.
-      await until(app, atDepth(1));
-      await until(app, atDepth(2));
-      await sleep(1000);
+      await holds(app, atDepth(1));
+      await holds(app, atDepth(2));
+      // A second move would come 1500 ms after the first.
+      await holds(app, "performance.now() > 3200");
       expect(await depth(app)).toBe(2);
     });
 
@@ -65,32 +71,31 @@ for (const engine of engines) {
       await app.open(server.origin);
       await app.tap(206, 457);
       expect(await depth(app)).toBe(2);
-      await until(app, atDepth(3));
+      await holds(app, atDepth(3));
       await app.back();
-      await until(app, atDepth(2));
+      await holds(app, atDepth(2));
       await app.back();
-      await until(app, atDepth(1));
+      await holds(app, atDepth(1));
       await app.forward();
-      await sleep(500);
-      await until(app, atDepth(1));
+      // The forward entry is walked back to the splash page's, without a push.
+      await holds(app, `history.state?.tessaruneDepth === 0 && ${atDepth(1)}`);
     });
 
     it("cancels a press held across the timed push", async () => {
       await app.open(server.origin);
       await app.press(100, 100);
-      await until(app, atDepth(2));
+      await holds(app, atDepth(2));
       await app.release();
-      await sleep(300);
+      await drawn(app);
       expect(await depth(app)).toBe(2);
       expect(await app.logLines()).toEqual([]);
     });
 
     it("writes the diagnostic line and opens one window for a tap on the home page", async () => {
       await app.open(server.origin);
-      await until(app, atDepth(2));
+      await holds(app, atDepth(2));
       await app.tap(206, 457);
-      const end = Date.now() + 5000;
-      while ((await app.windowsOpened()) < 1 && Date.now() < end) await sleep(100);
+      await until(async () => ((await app.windowsOpened()) >= 1 ? true : undefined), "the opened window", { ms: 5000 });
       expect(await app.logLines()).toEqual([line]);
       expect(await app.windowsOpened()).toBe(1);
       expect(await depth(app)).toBe(2);
@@ -101,9 +106,9 @@ for (const engine of engines) {
       server.overrides.set("/assets/images/Banner.png", { body: solid(100, 60, green) });
       server.overrides.set("/assets/images/AppMenuBG.png", { status: 404 });
       await app.open(server.origin);
-      await until(app, `document.querySelectorAll("img").length === 2`);
+      await holds(app, `document.querySelectorAll("img").length === 2`);
       // Some engines draw a picture a few frames after it enters the document.
-      await sleep(500);
+      await drawn(app);
       const shot = await app.picture();
       const points: Array<[number, number, Rgba]> = [
         [206, 40, red],
@@ -123,7 +128,7 @@ for (const engine of engines) {
       await app.close();
       app = await engine.start({ reducedMotion: true });
       await app.open(server.origin);
-      await until(app, atDepth(1));
+      await holds(app, atDepth(1));
       expect(await app.evaluate<boolean>(`matchMedia("(prefers-reduced-motion: reduce)").matches`)).toBe(true);
       await app.tap(206, 457);
       const look = await app.evaluate<Array<{ transform: string; scale: string; translate: string; opacity: string }>>(`(() => {
@@ -145,7 +150,7 @@ for (const engine of engines) {
     it("leaves out missing pictures and works as usual", async () => {
       for (const name of ["BgApp", "Banner", "AppMenuBG"]) server.overrides.set(`/assets/images/${name}.png`, { status: 404 });
       await app.open(server.origin);
-      await until(app, atDepth(2));
+      await holds(app, atDepth(2));
       expect(near((await app.picture()).at(206, 457), hex(lightTheme.page))).toBe(true);
       expect(await app.evaluate<number>(`document.querySelectorAll("img").length`)).toBe(0);
     });

@@ -1,19 +1,18 @@
-import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { spawn, spawnSync } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { createServer } from "node:net";
-import type { Readable } from "node:stream";
 import { Builder, type WebDriver } from "selenium-webdriver";
 import { Origin } from "selenium-webdriver/lib/input.js";
 import { Picture } from "../support/png.ts";
+import { have, startXvfb } from "../support/xvfb.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
 
 const miniBrowser = () =>
   process.env.WEBKIT_MINIBROWSER ??
   spawnSync("sh", ["-c", "dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep '/MiniBrowser$' | head -1"]).stdout.toString().trim();
-const have = (tool: string) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0;
 
 const freePort = () =>
   new Promise<number>((resolve) => {
@@ -38,10 +37,8 @@ export const webkit: Engine = {
     return undefined;
   },
   async start(settings = {}): Promise<EngineDriver> {
-    const xvfb: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", "824x1830x24", "-nolisten", "tcp"], {
-      stdio: ["ignore", "ignore", "ignore", "pipe"],
-    });
-    const display = `:${(await new Promise<string>((resolve) => (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk))))).trim()}`;
+    const xvfb = await startXvfb("824x1830x24");
+    const display = xvfb.name;
     const port = await freePort();
     // WebKitGTK reads reduced motion from GTK's animations setting, in a configuration folder of the run's own.
     const config = await mkdtemp(join(tmpdir(), "tessarune-gtk-"));
@@ -53,7 +50,7 @@ export const webkit: Engine = {
     });
     const stop = () => {
       driverProcess.kill();
-      xvfb.kill();
+      xvfb.stop();
       void rm(config, { recursive: true, force: true });
     };
     try {

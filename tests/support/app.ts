@@ -4,6 +4,9 @@ import { Picture } from "./png.ts";
 
 export const phone = { width: 412, height: 915, scale: 2.625 } as const;
 
+/** The line a tap on the home page writes, with the link the suite's build uses. */
+export const diagnosticLine = "[test, https://example.com/]";
+
 const androidAgent =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
 

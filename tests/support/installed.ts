@@ -4,9 +4,9 @@ import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { expect, it } from "vitest";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
-import type { AppDriver } from "./app.ts";
+import { diagnosticLine, type AppDriver } from "./app.ts";
 
-const line = "[test, https://example.com/]";
+const line = diagnosticLine;
 
 /** Where the application is served, and how a test opens it there. */
 export interface Site {
