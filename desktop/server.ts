@@ -6,7 +6,8 @@ import { extname, join, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
 import { contentSecurityPolicy } from "./security_policy.ts";
 
-const contentTypes: Record<string, string> = {
+/** The content type of each kind of file the build has. */
+export const contentTypes: Readonly<Record<string, string>> = {
   ".html": "text/html; charset=utf-8",
   ".js": "text/javascript; charset=utf-8",
   ".css": "text/css; charset=utf-8",

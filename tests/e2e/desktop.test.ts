@@ -70,15 +70,21 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     expect((await xdo("getwindowname", window)).stdout.trim()).toBe("Tessarune");
     expect(await runFolders(temp)).toHaveLength(1);
 
-    // Once the home page has moved in by itself, one click opens the link.
-    await new Promise((resolve) => setTimeout(resolve, 3000));
-    await xdo("mousemove", "--window", window, "200", "400", "click", "1");
-    const said = (what: string) => (error: Error) => {
-      throw new Error(`${error.message}; the launcher wrote ${JSON.stringify(app.stdout)} and ${JSON.stringify(app.stderr)} (${what})`);
-    };
-    await until(() => (app.stdout.includes(diagnosticLine) ? true : undefined), "the diagnostic line").catch(said("line"));
-    expect(await until(() => readFile(opened, "utf8").catch(() => undefined), "the opener").catch(said("opener"))).toBe("https://example.com/\n");
-    expect(app.stdout.trim().split("\n")).toEqual([diagnosticLine]);
+    // A click on the splash page pushes the home page at once; one on the home page opens the link.
+    const said = () => `the launcher wrote ${JSON.stringify(app.stdout)} and ${JSON.stringify(app.stderr)}`;
+    await until(
+      async () => {
+        if (app.stdout.includes(diagnosticLine)) return true;
+        await xdo("mousemove", "--window", window, "200", "400", "click", "1");
+        return undefined;
+      },
+      "the diagnostic line",
+      { every: 700, said },
+    );
+    const opener = await until(() => readFile(opened, "utf8").catch(() => undefined), "the opener", { said });
+    // A click may have been on its way as the line came: every line and every link is the one.
+    expect(new Set(opener.trim().split("\n"))).toEqual(new Set(["https://example.com/"]));
+    expect(new Set(app.stdout.trim().split("\n"))).toEqual(new Set([diagnosticLine]));
 
     await xdo("windowfocus", window);
     await xdo("key", "ctrl+w");

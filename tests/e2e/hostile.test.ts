@@ -138,7 +138,8 @@ describe("a changing window", () => {
     await app.page.waitForTimeout(2000);
     await cdp.send("Page.setWebLifecycleState", { state: "active" });
     await app.waitForDepth(2);
-    await app.page.waitForTimeout(1600);
+    // Timers held while frozen all run as the page wakes: a second push would have come by the next frames.
+    await app.nextFrames();
     await app.settle();
     expect(await app.depth()).toBe(2);
   });

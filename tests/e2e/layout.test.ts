@@ -94,7 +94,8 @@ describe("the layered picture page", () => {
     const app = await show("home", undefined, 1);
     await app.clock.runFor(20);
     await app.press(1, 30, 60);
-    await app.page.waitForTimeout(400);
+    // The highlight fades in and the ripple spreads; once both are done, the press is fully shown.
+    await app.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
     const shot = await app.picture();
     expect(near(shot.at(240, centre.y), green)).toBe(true);
     expect(near(shot.at(170, centre.y), page)).toBe(false);

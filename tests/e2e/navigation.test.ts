@@ -228,7 +228,7 @@ describe("the back action and the browser's history", () => {
     await app.page.goto(`${harness.server.origin}/`);
     await app.waitForDepth(1);
     await app.tap();
-    await app.page.waitForTimeout(frame * 2);
+    await app.nextFrames();
     await app.tap();
     await app.waitForDepth(3);
     await app.reload();

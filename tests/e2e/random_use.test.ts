@@ -188,7 +188,7 @@ it(`survives ${events} random events with the stack, the screen and the history 
 
     // Once the timed move is behind us, check a tap's effect exactly.
     if (Date.now() - started > 1700 && random() < 0.3) {
-      await app.page.waitForTimeout(20);
+      await app.nextFrames();
       const lines = app.logLines().length;
       const popups = app.popups.length;
       await app.tap(size.width / 2, size.height / 2);
@@ -206,7 +206,9 @@ it(`survives ${events} random events with the stack, the screen and the history 
   }
 
   // The number of back actions that reach the splash page is the number of home pages.
-  await app.page.waitForTimeout(1700);
+  // The timed move of the page now shown must have come: it is counted among the pages.
+  await app.page.waitForFunction(() => performance.now() > 1600);
+  await app.settle();
   const end = await observe(app);
   for (let i = 1; i < end.pages; i++) {
     await app.back();

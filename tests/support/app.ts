@@ -158,6 +158,11 @@ export class AppDriver {
     await this.settle();
   }
 
+  /** Waits until the page has drawn two more frames: a push's next frame, which takes presses again, is behind. */
+  async nextFrames(): Promise<void> {
+    await this.page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
+  }
+
   /** Waits until no page is moving and every page on its way out is gone. */
   async settle(): Promise<void> {
     await this.page.waitForFunction(

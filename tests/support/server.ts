@@ -1,17 +1,9 @@
 import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, normalize, sep } from "node:path";
-import { securityHeaders } from "../../desktop/server.ts";
+import { extname } from "node:path";
+import { contentTypes, route, securityHeaders } from "../../desktop/server.ts";
 
-const types: Record<string, string> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript",
-  ".css": "text/css",
-  ".png": "image/png",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-};
 
 const consoleRecorder = `(() => {
   const lines = [];
@@ -29,7 +21,8 @@ export type Override =
 /**
  * Serves a build on 127.0.0.1 under the same security headers as the
  * application's own server, with per-path overrides so that a test can swap,
- * delay, break or withhold a file. Paths outside the build are refused.
+ * delay, break or withhold a file. What is refused is refused by the
+ * launcher's own route: other methods and hosts, paths outside the build.
  */
 export class TestServer {
   readonly overrides = new Map<string, Override>();
@@ -74,17 +67,18 @@ export class TestServer {
         response.writeHead(200, { ...securityHeaders, "content-type": "text/javascript" }).end(consoleRecorder);
         return;
       }
-      const file = normalize(join(this.root, path.endsWith("/") ? `${path}index.html` : path));
-      if (!file.startsWith(this.root + sep)) {
-        response.writeHead(403).end();
+      const verdict = route(this.root, new URL(this.origin).host, request);
+      if (verdict.kind === "refuse") {
+        response.writeHead(verdict.status, securityHeaders).end();
         return;
       }
+      const file = verdict.path;
       try {
         let body = await readFile(file);
         if (this.options.recordConsole && extname(file) === ".html") {
           body = Buffer.from(body.toString().replace("<head>", '<head><script src="/console-recorder.js"></script>'));
         }
-        response.writeHead(200, { ...securityHeaders, "content-type": types[extname(file)] ?? "application/octet-stream" }).end(body);
+        response.writeHead(200, { ...securityHeaders, "content-type": contentTypes[extname(file)] ?? "application/octet-stream" }).end(body);
       } catch {
         response.writeHead(404).end();
       }
