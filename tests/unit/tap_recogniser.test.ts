@@ -10,12 +10,12 @@ function recogniser() {
 
 describe("TapRecogniser", () => {
   it.each([
-    ["released where it went down", [], [100, 100], 1],
-    ["wobbling within the slop", [[110, 90], [100 + tapSlop, 100]], [100 + tapSlop, 100], 1],
-    ["released just past the slop", [], [100 + tapSlop + 1, 100], 0],
-    ["dragged away and back", [[150, 100]], [100, 100], 0],
-    ["moved diagonally past the slop", [[113, 113]], [113, 113], 0],
-  ] as const)("a press %s: %i tap(s)", (_, moves, [upX, upY], taps) => {
+    ["released where it went down", 1, [], [100, 100]],
+    ["wobbling within the slop", 1, [[110, 90], [100 + tapSlop, 100]], [100 + tapSlop, 100]],
+    ["released just past the slop", 0, [], [100 + tapSlop + 1, 100]],
+    ["dragged away and back", 0, [[150, 100]], [100, 100]],
+    ["moved diagonally past the slop", 0, [[113, 113]], [113, 113]],
+  ] as const)("a press %s: %i tap(s)", (_, taps, moves, [upX, upY]) => {
     const { tap, onTap, onIdle } = recogniser();
     tap.down(1, 100, 100);
     for (const [x, y] of moves) tap.move(1, x, y);

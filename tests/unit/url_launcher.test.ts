@@ -10,28 +10,23 @@ import {
   type UrlLauncherBinding,
 } from "../../src/platform/url_launcher.ts";
 
-const agents: Array<[string, Parameters<typeof detectOs>[0], OperatingSystem]> = [
-  ["Android phone", { userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131 Mobile", maxTouchPoints: 5 }, "android"],
-  ["Android by client hints", { userAgent: "Mozilla/5.0 (Linux; K) Chrome/131", platform: "Android", maxTouchPoints: 5 }, "android"],
-  ["iPhone", { userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148", maxTouchPoints: 5 }, "ios"],
-  ["iPad posing as a Mac", { userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/18.1 Safari/605.1.15", maxTouchPoints: 5 }, "ios"],
-  ["Linux desktop", { userAgent: "Mozilla/5.0 (X11; Linux aarch64) AppleWebKit/537.36 Chrome/131", maxTouchPoints: 0 }, "linux"],
-  ["ChromeOS", { userAgent: "Mozilla/5.0 (X11; CrOS aarch64 15917.71.0) Chrome/131", maxTouchPoints: 10 }, "linux"],
-  ["Mac", { userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/18.1 Safari/605.1.15", maxTouchPoints: 0 }, "macos"],
-  ["Windows on Arm", { userAgent: "Mozilla/5.0 (Windows NT 10.0; ARM64) AppleWebKit/537.36 Chrome/131", maxTouchPoints: 10 }, "windows"],
-  ["Fuchsia", { userAgent: "Mozilla/5.0 (Fuchsia) AppleWebKit/537.36 Chrome/131", maxTouchPoints: 1 }, "fuchsia"],
-  ["something else", { userAgent: "Mozilla/5.0 (PlayStation; PlayStation 5/2.26) AppleWebKit/605.1.15", maxTouchPoints: 0 }, "other"],
+const agents: Array<[string, Parameters<typeof detectOs>[0], OperatingSystem, UrlLauncherBinding]> = [
+  ["Android phone", { userAgent: "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 Chrome/131 Mobile", maxTouchPoints: 5 }, "android", browserWindowBinding],
+  ["Android by client hints", { userAgent: "Mozilla/5.0 (Linux; K) Chrome/131", platform: "Android", maxTouchPoints: 5 }, "android", browserWindowBinding],
+  ["iPhone", { userAgent: "Mozilla/5.0 (iPhone; CPU iPhone OS 18_1 like Mac OS X) AppleWebKit/605.1.15 Mobile/15E148", maxTouchPoints: 5 }, "ios", browserWindowBinding],
+  ["iPad posing as a Mac", { userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/18.1 Safari/605.1.15", maxTouchPoints: 5 }, "ios", browserWindowBinding],
+  ["Linux desktop", { userAgent: "Mozilla/5.0 (X11; Linux aarch64) AppleWebKit/537.36 Chrome/131", maxTouchPoints: 0 }, "linux", desktopBinding],
+  ["ChromeOS", { userAgent: "Mozilla/5.0 (X11; CrOS aarch64 15917.71.0) Chrome/131", maxTouchPoints: 10 }, "linux", desktopBinding],
+  ["Mac", { userAgent: "Mozilla/5.0 (Macintosh; Intel Mac OS X 10_15_7) AppleWebKit/605.1.15 Version/18.1 Safari/605.1.15", maxTouchPoints: 0 }, "macos", desktopBinding],
+  ["Windows on Arm", { userAgent: "Mozilla/5.0 (Windows NT 10.0; ARM64) AppleWebKit/537.36 Chrome/131", maxTouchPoints: 10 }, "windows", desktopBinding],
+  ["Fuchsia", { userAgent: "Mozilla/5.0 (Fuchsia) AppleWebKit/537.36 Chrome/131", maxTouchPoints: 1 }, "fuchsia", genericBinding],
+  ["something else", { userAgent: "Mozilla/5.0 (PlayStation; PlayStation 5/2.26) AppleWebKit/605.1.15", maxTouchPoints: 0 }, "other", genericBinding],
 ];
 
 describe("detectOs and bindingFor", () => {
-  it.each(agents)("%s", (_, hints, os) => {
+  it.each(agents)("%s", (_, hints, os, binding) => {
     expect(detectOs(hints)).toBe(os);
-    const expected = ["android", "ios"].includes(os)
-      ? browserWindowBinding
-      : ["linux", "macos", "windows"].includes(os)
-        ? desktopBinding
-        : genericBinding;
-    expect(bindingFor(os)).toBe(expected);
+    expect(bindingFor(os)).toBe(binding);
   });
 });
 
