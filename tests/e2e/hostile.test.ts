@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
 import { diagnosticLine, phone, systems } from "../support/app.ts";
-import { blue, green, hex, near, png, red, solid } from "../support/png.ts";
+import { blue, green, hex, near, png, red, solid, wrongColours } from "../support/png.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
@@ -24,11 +24,7 @@ describe("pictures that push the limits", () => {
     const app = await harness.openPaused();
     await app.waitForPictures();
     await app.settle();
-    const shot = await app.picture();
-    for (const [x, y, colour] of points) {
-      const seen = shot.at(x, y);
-      expect(near(seen, colour, 10), `at ${x},${y}: ${seen} is not ${colour}`).toBe(true);
-    }
+    expect(wrongColours(await app.picture(), points, 10)).toEqual([]);
   });
 
   it("draws a 1x1 foreground as one CSS pixel at the centre", async () => {
@@ -123,12 +119,15 @@ describe("a changing window", () => {
     await app.page.setViewportSize({ width: phone.height, height: phone.width });
     await app.settle();
     await app.page.waitForFunction(() => document.querySelectorAll("img").length === 4);
-    const shot = await app.picture();
     // Landscape 915x412: the background covers by width, the foreground stays 300x100 at the centre.
-    expect(near(shot.at(phone.height / 2 - 10, 5), red)).toBe(true);
-    expect(near(shot.at(phone.height / 2 + 10, 5), blue)).toBe(true);
-    expect(near(shot.at(phone.height / 2 - 145, phone.width / 2), green)).toBe(true);
-    expect(near(shot.at(phone.height / 2 - 155, phone.width / 2), red)).toBe(true);
+    expect(
+      wrongColours(await app.picture(), [
+        [phone.height / 2 - 10, 5, red],
+        [phone.height / 2 + 10, 5, blue],
+        [phone.height / 2 - 145, phone.width / 2, green],
+        [phone.height / 2 - 155, phone.width / 2, red],
+      ]),
+    ).toEqual([]);
   });
 
   it("pushes exactly one page by the timer when the page was hidden while it waited", async () => {

@@ -1,7 +1,7 @@
 import { describe, expect, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
 import { phone, type AppDriver, type OpenOptions } from "../support/app.ts";
-import { blue, clear, framed, green, hex, near, png, red, solid, type Rgba } from "../support/png.ts";
+import { blue, clear, framed, green, hex, near, png, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
@@ -32,10 +32,8 @@ async function show(where: "splash" | "home", options?: OpenOptions, pictures = 
   return app;
 }
 
-async function expectColours(app: AppDriver, points: Array<[number, number, Rgba]>) {
-  const shot = await app.picture();
-  const seen = points.map(([x, y]) => shot.at(x, y));
-  expect(seen.every((colour, i) => near(colour, points[i]![2]))).toBe(true);
+async function expectColours(app: AppDriver, points: readonly ColourPoint[]) {
+  expect(wrongColours(await app.picture(), points)).toEqual([]);
 }
 
 describe("the layered picture page", () => {

@@ -2,7 +2,7 @@ import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, i
 import { lightTheme } from "../../src/toolkit/theme.ts";
 import { diagnosticLine } from "../support/app.ts";
 import { until } from "../support/until.ts";
-import { blue, framed, green, hex, near, red, solid, type Rgba } from "../support/png.ts";
+import { blue, framed, green, hex, near, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
 import { chromium } from "./chromium.ts";
 import type { EngineDriver } from "./driver.ts";
@@ -110,7 +110,7 @@ for (const engine of engines) {
       // Some engines draw a picture a few frames after it enters the document.
       await drawn(app);
       const shot = await app.picture();
-      const points: Array<[number, number, Rgba]> = [
+      const points: ColourPoint[] = [
         [206, 40, red],
         [206, 140, blue],
         [3, 457, blue],
@@ -118,10 +118,7 @@ for (const engine of engines) {
         [150, 457, blue],
       ];
       const size = await app.evaluate<string>("`${innerWidth}x${innerHeight}`");
-      for (const [x, y, colour] of points) {
-        const seen = shot.at(x, y);
-        expect(near(seen, colour, 10), `${engine.name} (${size}) at ${x},${y}: ${seen} is not ${colour}`).toBe(true);
-      }
+      expect(wrongColours(shot, points, 10), `${engine.name} (${size})`).toEqual([]);
     });
 
     it("with reduced motion asked for, fades the incoming page in place over a page that does not move", async () => {

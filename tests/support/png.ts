@@ -50,6 +50,17 @@ export function near(a: Rgba, b: Rgba, tolerance = 6): boolean {
   return a.every((channel, i) => Math.abs(channel - b[i]!) <= tolerance);
 }
 
+/** A point of a picture, in CSS pixels, and the colour it should have. */
+export type ColourPoint = readonly [x: number, y: number, colour: Rgba];
+
+/** The points of `picture` whose colour is not near the one expected, each described: empty when all are right. */
+export function wrongColours(picture: Picture, points: readonly ColourPoint[], tolerance = 6): string[] {
+  return points
+    .map(([x, y, colour]) => ({ x, y, colour, seen: picture.at(x, y) }))
+    .filter(({ colour, seen }) => !near(seen, colour, tolerance))
+    .map(({ x, y, colour, seen }) => `at ${x},${y}: ${seen.join(",")} is not ${colour.join(",")}`);
+}
+
 export function hex(colour: string): Rgba {
   const value = Number.parseInt(colour.slice(1), 16);
   return [(value >> 16) & 255, (value >> 8) & 255, value & 255, 255];
