@@ -1,6 +1,6 @@
 import { expect, it } from "vitest";
 import { diagnosticLine, phone, type AppDriver } from "../support/app.ts";
-import { seedFromEnv, seededRandom } from "../support/random.ts";
+import { seedsFromEnv, seededRandom } from "../support/random.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
@@ -66,8 +66,9 @@ function checkInvariants(seen: Observed, step: string): void {
   expect(seen.historyDepth, `${where}: one history entry per home page`).toBe(seen.pages - 1);
 }
 
-it(`survives ${events} random events with the stack, the screen and the history consistent`, { timeout: 60_000 + events * 1500 }, async () => {
-  const random = seededRandom(seedFromEnv());
+it.each(seedsFromEnv())(`survives ${events} random events with the stack, the screen and the history consistent (seed %i; replay with TESSARUNE_SEED)`, { timeout: 60_000 + events * 1500 }, async (seed) => {
+  console.log(`random use with seed ${seed} (replay with TESSARUNE_SEED=${seed})`);
+  const random = seededRandom(seed);
   const pick = <T>(choices: readonly T[]) => choices[Math.floor(random() * choices.length)]!;
   const point = () => ({ x: 1 + random() * (phone.width - 2), y: 1 + random() * (phone.height - 2) });
   const app = await harness.open();

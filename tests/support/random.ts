@@ -10,10 +10,13 @@ export function seededRandom(seed: number): () => number {
   };
 }
 
-/** The seed from `TESSARUNE_SEED`, or a fresh one; printed either way so that a failure can be replayed. */
-export function seedFromEnv(): number {
+/**
+ * The seeds to run: `TESSARUNE_SEED` alone when it is set, otherwise
+ * `TESSARUNE_RUNS` fresh ones (one by default). A failure names its seed so
+ * that it can be replayed.
+ */
+export function seedsFromEnv(): number[] {
   const given = process.env.TESSARUNE_SEED;
-  const seed = given ? Number(given) : Math.floor(Math.random() * 2 ** 31);
-  console.log(`random use with seed ${seed} (replay with TESSARUNE_SEED=${seed})`);
-  return seed;
+  if (given) return [Number(given)];
+  return Array.from({ length: Number(process.env.TESSARUNE_RUNS ?? 1) }, () => Math.floor(Math.random() * 2 ** 31));
 }
