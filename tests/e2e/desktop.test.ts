@@ -1,5 +1,5 @@
 import { execFile, spawn, type ChildProcess } from "node:child_process";
-import { chmod, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { promisify } from "node:util";
@@ -28,13 +28,8 @@ class Launch {
 /** The run folders the launcher has made in `temp`. */
 const runFolders = async (temp: string) => (await readdir(temp)).filter((name) => name.startsWith("tessarune-window-"));
 
-let work: string;
 beforeAll(async () => {
-  work = await mkdtemp(join(tmpdir(), "tessarune-desktop-"));
   await run(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", join(root, "desktop", "tsconfig.json")]);
-});
-afterAll(async () => {
-  await rm(work, { recursive: true, force: true });
 });
 
 function start(env: NodeJS.ProcessEnv): Launch {
@@ -52,21 +47,32 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     xvfb?.stop();
   });
 
-  it("opens a window titled Tessarune, prints the line, hands the link to the system and ends when closed", async () => {
-    const stubs = join(work, "bin");
-    const opened = join(work, "opened");
-    const temp = join(work, "tmp");
+  const made: string[] = [];
+  afterAll(() => Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+  /** Starts the launcher with an xdg-open that runs `opener`, and waits for its window. */
+  async function launchWindow(opener: string) {
+    // Short, as a real temporary folder is: the browser's socket beneath it must fit a socket's path.
+    const dir = await mkdtemp(join(tmpdir(), "td-"));
+    made.push(dir);
+    const [stubs, temp] = [join(dir, "bin"), join(dir, "tmp")];
     await run("mkdir", ["-p", stubs, temp]);
-    await writeFile(join(stubs, "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${opened}'\n`);
-    await chmod(join(stubs, "xdg-open"), 0o755);
+    await writeFile(join(stubs, "xdg-open"), `#!/bin/sh\n${opener}\n`, { mode: 0o755 });
+    // A folder left by a run that died: the next start removes it.
+    await run("mkdir", ["-p", join(temp, "tessarune-window-999999999-dead")]);
     const { WAYLAND_DISPLAY: _, ...env } = process.env;
     const app = start({ ...env, DISPLAY: display, PATH: `${stubs}${delimiter}${process.env.PATH}`, TMPDIR: temp });
     const xdo = (...args: string[]) => run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
-
     const search = async () => (await xdo("search", "--name", "^Tessarune$").catch(() => ({ stdout: "" }))).stdout.split("\n")[0] || undefined;
     const window = await until(search, "the window").catch((error: Error) => {
       throw new Error(`${error.message}; the launcher wrote: ${app.stderr}`);
     });
+    return { app, temp, window, xdo, dir };
+  }
+
+  it("opens a window titled Tessarune, prints the line, hands the link to the system and ends when closed", async () => {
+    const { app, temp, window, xdo, dir } = await launchWindow(`printf '%s\\n' "$*" >> "$(dirname "$0")/../opened"`);
+    const opened = join(dir, "opened");
     expect((await xdo("getwindowname", window)).stdout.trim()).toBe("Tessarune");
     expect(await runFolders(temp)).toHaveLength(1);
 
@@ -91,29 +97,6 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     expect(await app.exited).toBe(0);
     expect(await runFolders(temp)).toEqual([]);
   });
-
-  const made: string[] = [];
-  afterAll(() => Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true }))));
-
-  /** Starts the launcher with an xdg-open that runs `opener`, and waits for its window. */
-  async function launchWindow(opener: string) {
-    // Short, as a real temporary folder is: the browser's socket beneath it must fit a socket's path.
-    const dir = await mkdtemp(join(tmpdir(), "td-"));
-    made.push(dir);
-    const [stubs, temp] = [join(dir, "bin"), join(dir, "tmp")];
-    await run("mkdir", ["-p", stubs, temp]);
-    await writeFile(join(stubs, "xdg-open"), `#!/bin/sh\n${opener}\n`, { mode: 0o755 });
-    // A folder left by a run that died: the next start removes it.
-    await run("mkdir", ["-p", join(temp, "tessarune-window-999999999-dead")]);
-    const { WAYLAND_DISPLAY: _, ...env } = process.env;
-    const app = start({ ...env, DISPLAY: display, PATH: `${stubs}${delimiter}${process.env.PATH}`, TMPDIR: temp });
-    const xdo = (...args: string[]) => run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
-    const search = async () => (await xdo("search", "--name", "^Tessarune$").catch(() => ({ stdout: "" }))).stdout.split("\n")[0] || undefined;
-    const window = await until(search, "the window").catch((error: Error) => {
-      throw new Error(`${error.message}; the launcher wrote: ${app.stderr}`);
-    });
-    return { app, temp, window, xdo };
-  }
 
   it("when the terminal closes (SIGHUP), closes the window, exits 0 and leaves nothing behind, as with SIGTERM", async () => {
     const { app, temp } = await launchWindow("exit 0");
