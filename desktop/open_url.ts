@@ -75,9 +75,20 @@ export async function openUrl(text: unknown, setting: OpenerSetting = { platform
       clearTimeout(verdict);
       // rundll32 reports nothing through its status; a status of its is no verdict.
       if (code === 0 || setting.platform === "win32") resolve();
-      else reject(new Error(`${name} ${signal ? `was ended by ${signal}` : `exited with status ${code}`}`));
+      else reject(new Error(`${name} ${signal ? `was ended by ${signal}` : `exited with status ${code}${meaning(name, code)}`}`));
     });
   });
+}
+
+/** What xdg-open's documented exit statuses mean, for the message. */
+const xdgOpenStatuses: Record<number, string> = {
+  3: "no program to open links with was found",
+  4: "the program that opens links failed",
+};
+
+function meaning(opener: string, code: number | null): string {
+  const text = opener === "xdg-open" && code !== null ? xdgOpenStatuses[code] : undefined;
+  return text ? ` (${text})` : "";
 }
 
 function hintFor(platform: NodeJS.Platform): string {

@@ -114,7 +114,7 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
       await xdo("mousemove", "--window", window, "200", "400", "click", "1");
       return undefined;
     }, "the opener's failure");
-    expect(app.stderr).toContain("Could not hand the link to the system: xdg-open exited with status 3\n");
+    expect(app.stderr).toContain("Could not hand the link to the system: xdg-open exited with status 3 (no program to open links with was found)\n");
 
     const folder = (await runFolders(temp))[0]!;
     const { stdout } = await run("ps", ["-eo", "pid=,args="]);

@@ -92,7 +92,7 @@ describe("opening links", () => {
 
     it.each([
       ["ok", undefined],
-      ["fails", "xdg-open exited with status 3"],
+      ["fails", "xdg-open exited with status 3 (no program to open links with was found)"],
       ["missing", "xdg-open was not found (on Debian or Ubuntu: apt install xdg-utils)"],
     ])("when it is %s, says so", async (kind, problem) => {
       const opening = openUrl("https://example.com/", { platform: "linux", env: { PATH: join(bin, kind) } });
