@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
 import { diagnosticLine, phone, systems } from "../support/app.ts";
 import { blue, green, hex, near, png, red, solid, wrongColours } from "../support/png.ts";
+import type { Override, PictureName } from "../support/server.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
@@ -9,8 +10,7 @@ const page = hex(lightTheme.page);
 const centre = { x: phone.width / 2, y: phone.height / 2 };
 const line = diagnosticLine;
 
-const serve = (name: string, override: Parameters<typeof harness.server.overrides.set>[1]) =>
-  harness.server.overrides.set(`/assets/images/${name}.png`, override);
+const serve = (name: PictureName, override: Override) => harness.server.pictures({ [name]: override });
 
 describe("pictures that push the limits", () => {
   it.each([

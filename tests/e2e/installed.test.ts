@@ -11,7 +11,7 @@ describe("the installed application", () => {
 
 describe("the offline copy", () => {
   it("is not kept when a file differs from the build's, as when a deployment lands in the middle of an install", async () => {
-    harness.server.overrides.set("/assets/images/AppMenuBG.png", { body: solid(10, 10, red) });
+    harness.server.pictures({ AppMenuBG: solid(10, 10, red) });
     const app = await harness.open();
     const outcome = await app.page.evaluate(async () => {
       const registration = await navigator.serviceWorker.register("sw.js", { scope: "./" });

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { lightTheme } from "../../src/toolkit/theme.ts";
 import { phone, type AppDriver, type OpenOptions } from "../support/app.ts";
 import { blue, clear, framed, green, hex, near, png, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
+import type { TestServer } from "../support/server.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
@@ -11,14 +12,7 @@ const centre = { x: phone.width / 2, y: phone.height / 2 };
 
 const images = "/assets/images/";
 
-function serve(pictures: Record<string, Buffer | number>) {
-  for (const [name, picture] of Object.entries(pictures)) {
-    harness.server.overrides.set(
-      `${images}${name}.png`,
-      typeof picture === "number" ? { status: picture } : { body: picture },
-    );
-  }
-}
+const serve = (pictures: Parameters<TestServer["pictures"]>[0]) => harness.server.pictures(pictures);
 
 /** Opens on a settled splash page, or on a settled home page. */
 async function show(where: "splash" | "home", options?: OpenOptions, pictures = 2): Promise<AppDriver> {

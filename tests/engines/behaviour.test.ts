@@ -102,9 +102,7 @@ for (const engine of engines) {
     });
 
     it("places the pictures by the layout's rules", async () => {
-      server.overrides.set("/assets/images/BgApp.png", { body: framed(100, 100, 10, red, blue) });
-      server.overrides.set("/assets/images/Banner.png", { body: solid(100, 60, green) });
-      server.overrides.set("/assets/images/AppMenuBG.png", { status: 404 });
+      server.pictures({ BgApp: framed(100, 100, 10, red, blue), Banner: solid(100, 60, green), AppMenuBG: 404 });
       await app.open(server.origin);
       await holds(app, `document.querySelectorAll("img").length === 2`);
       // Some engines draw a picture a few frames after it enters the document.
@@ -145,7 +143,7 @@ for (const engine of engines) {
     });
 
     it("leaves out missing pictures and works as usual", async () => {
-      for (const name of ["BgApp", "Banner", "AppMenuBG"]) server.overrides.set(`/assets/images/${name}.png`, { status: 404 });
+      server.pictures({ BgApp: 404, Banner: 404, AppMenuBG: 404 });
       await app.open(server.origin);
       await holds(app, atDepth(2));
       expect(near((await app.picture()).at(206, 457), hex(lightTheme.page))).toBe(true);

@@ -24,8 +24,19 @@ export type Override =
  * delay, break or withhold a file. What is refused is refused by the
  * launcher's own route: other methods and hosts, paths outside the build.
  */
+/** The application's three pictures, by name. */
+export type PictureName = "BgApp" | "Banner" | "AppMenuBG";
+
 export class TestServer {
   readonly overrides = new Map<string, Override>();
+
+  /** Serves other pictures in place of the shipped ones: a PNG's bytes, a status to answer, or any override. */
+  pictures(pictures: Partial<Record<PictureName, Buffer | number | Override>>): void {
+    for (const [name, picture] of Object.entries(pictures)) {
+      const override = Buffer.isBuffer(picture) ? { body: picture } : typeof picture === "number" ? { status: picture } : picture;
+      this.overrides.set(`/assets/images/${name}.png`, override);
+    }
+  }
   readonly requests: string[] = [];
   private server: Server | undefined;
   private readonly hanging = new Set<() => void>();
