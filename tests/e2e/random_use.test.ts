@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { diagnosticLine, phone, type AppDriver } from "../support/app.ts";
 import { seedsFromEnv, seededRandom } from "../support/random.ts";
+import { retainersOf } from "../support/retainers.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
@@ -222,6 +223,12 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   // (a leak would grow with the length of the run; this does not).
   await app.waitForPictures();
   const left = await counters();
+  if (left.pages > baseline.pages) {
+    // Say what holds it, for whoever looks into it next.
+    const cdp = await app.context.newCDPSession(app.page);
+    console.log(`a popped page is still alive, held by:\n${(await retainersOf(cdp, "<button>")).join("\n")}`);
+    await cdp.detach();
+  }
   expect(left.windowListeners, "no window listeners are left behind").toBe(baseline.windowListeners);
   expect(left.documentListeners, "no document listeners are left behind").toBe(baseline.documentListeners);
   expect(left.pages - baseline.pages, "popped pages are let go").toBeLessThanOrEqual(1);
