@@ -143,3 +143,31 @@ describe("a changing window", () => {
     expect(await app.depth()).toBe(2);
   });
 });
+
+describe("memory", () => {
+  it("lets a page go that is popped while its press highlight is still fading", async () => {
+    const app = await harness.open();
+    await app.waitForDepth(2);
+    await app.settle();
+    await app.press(1, 200, 400);
+    await app.nextFrames();
+    // Lifted and popped at once: the highlight is fading out as the page leaves.
+    await app.moveFinger(1, 200, 700);
+    await app.release(1);
+    await app.back();
+    await app.waitForDepth(1);
+    await app.settle();
+    const cdp = await app.context.newCDPSession(app.page);
+    await cdp.send("HeapProfiler.collectGarbage");
+    await cdp.send("HeapProfiler.collectGarbage");
+    const { result } = await cdp.send("Runtime.evaluate", { expression: "HTMLButtonElement.prototype" });
+    const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId! });
+    const { result: detached } = await cdp.send("Runtime.callFunctionOn", {
+      objectId: objects.objectId!,
+      functionDeclaration: "function () { return this.filter((page) => !page.isConnected).length; }",
+      returnByValue: true,
+    });
+    await cdp.detach();
+    expect(detached.value).toBe(0);
+  });
+});

@@ -76,6 +76,8 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   /** Live pages and barriers, in the document or not, after a full garbage collection; and the window's listeners. */
   const counters = async () => {
     const cdp = await app.context.newCDPSession(app.page);
+    // A DOM node held only by its script wrapper needs a second collection to go: the first frees the wrapper.
+    await cdp.send("HeapProfiler.collectGarbage");
     await cdp.send("HeapProfiler.collectGarbage");
     const live = async (type: string) => {
       const { result } = await cdp.send("Runtime.evaluate", { expression: `${type}.prototype` });
@@ -218,15 +220,18 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   }
   expect((await observe(app)).pages).toBe(1);
   // Back on the splash page alone, nothing of the run is left behind: no
-  // listener, and no popped page beyond, at times, the one popped last with
-  // its barrier, which Chromium can hold on to for a while after it is gone
-  // (a leak would grow with the length of the run; this does not).
+  // listener, and no popped page beyond, at times, one page with its barrier
+  // that the engine's touch handling still holds as the target of a touch
+  // point it was never told had lifted (a finger held across a push while
+  // the driver tapped with another). A heap snapshot shows that chain:
+  // EventHandler, PointerEventManager, TouchEventManager, its touch point
+  // attributes, the page. It is one per such finger and does not grow.
   await app.waitForPictures();
   const left = await counters();
   if (left.pages > baseline.pages) {
     // Say what holds it, for whoever looks into it next.
     const cdp = await app.context.newCDPSession(app.page);
-    console.log(`a popped page is still alive, held by:\n${(await retainersOf(cdp, "<button>")).join("\n")}`);
+    console.log(`a popped page is still alive, held by:\n${(await retainersOf(cdp, "<button")).join("\n")}`);
     await cdp.detach();
   }
   expect(left.windowListeners, "no window listeners are left behind").toBe(baseline.windowListeners);

@@ -8,9 +8,10 @@ interface Snapshot {
 }
 
 /**
- * What keeps detached DOM nodes named `name` (as the snapshot names them, such as "<button>")
- * alive: for each, the shortest chain of references from the heap's roots,
- * from a heap snapshot. Weak references do not count.
+ * What keeps detached DOM nodes alive whose snapshot names start with
+ * `name` (the snapshot names them by their markup, such as `<button class=…>`):
+ * for each, the shortest chain of references from the heap's roots, from a
+ * heap snapshot. Weak references do not count.
  */
 export async function retainersOf(cdp: CDPSession, name: string, most = 3): Promise<string[]> {
   const chunks: string[] = [];
@@ -55,9 +56,23 @@ export async function retainersOf(cdp: CDPSession, name: string, most = 3): Prom
 
   const chains: string[] = [];
   for (let node = 0; node < count && chains.length < most; node++) {
-    if (strings[nodes[node * nodeWidth + nameAt!]!] !== name) continue;
+    if (!strings[nodes[node * nodeWidth + nameAt!]!]!.startsWith(name)) continue;
     if (detachedAt! >= 0 && nodes[node * nodeWidth + detachedAt!] !== 2) continue;
-    if (parent[node] === -1) continue;
+    if (parent[node] === -1) {
+      // Not reachable by strong references: say what points at it, weakly or otherwise.
+      const direct: string[] = [];
+      for (let from = 0; from < count && direct.length < 8; from++) {
+        const end = firstEdge[from]! + nodes[from * nodeWidth + edgeCountAt!]! * edgeWidth;
+        for (let edge = firstEdge[from]!; edge < end; edge += edgeWidth) {
+          if (edges[edge + toAt!]! / nodeWidth !== node) continue;
+          const type = edgeTypes[edges[edge + edgeTypeAt!]!]!;
+          const label = edges[edge + edgeNameAt!]!;
+          direct.push(`${strings[nodes[from * nodeWidth + nameAt!]!]} -${type} ${type === "element" || type === "hidden" ? label : strings[label]}->`);
+        }
+      }
+      chains.push(`only weakly: ${direct.join(", ") || "nothing"}`);
+      continue;
+    }
     const steps: string[] = [];
     for (let at = node; at !== 0; at = parent[at]!) steps.unshift(`${via[at]} → ${strings[nodes[at * nodeWidth + nameAt!]!]}`);
     chains.push(steps.join(" / "));
