@@ -108,7 +108,7 @@ async function openInside(root: string, path: string): Promise<{ handle: FileHan
  * Answers a request for one file of the build, with validators; a file that
  * cannot be read answers 500. Resolves with the length of the body it sends.
  */
-async function sendFile(request: IncomingMessage, response: ServerResponse, root: string, path: string, log: (line: string) => void): Promise<number> {
+export async function sendFile(request: IncomingMessage, response: ServerResponse, root: string, path: string, log: (line: string) => void): Promise<number> {
   let file: Awaited<ReturnType<typeof openInside>>;
   try {
     file = await openInside(root, path);

@@ -158,16 +158,22 @@ describe("memory", () => {
     await app.waitForDepth(1);
     await app.settle();
     const cdp = await app.context.newCDPSession(app.page);
-    await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.send("HeapProfiler.collectGarbage");
-    const { result } = await cdp.send("Runtime.evaluate", { expression: "HTMLButtonElement.prototype" });
-    const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId! });
-    const { result: detached } = await cdp.send("Runtime.callFunctionOn", {
-      objectId: objects.objectId!,
-      functionDeclaration: "function () { return this.filter((page) => !page.isConnected).length; }",
-      returnByValue: true,
-    });
+    /** Popped pages still alive after a full collection; counted in an object group of its own, let go after, or the count would hold them. */
+    const detached = async () => {
+      await cdp.send("HeapProfiler.collectGarbage");
+      const objectGroup = "count";
+      const { result } = await cdp.send("Runtime.evaluate", { expression: "HTMLButtonElement.prototype", objectGroup });
+      const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId!, objectGroup });
+      const { result: count } = await cdp.send("Runtime.callFunctionOn", {
+        objectId: objects.objectId!,
+        functionDeclaration: "function () { return this.filter((page) => !page.isConnected).length; }",
+        returnByValue: true,
+      });
+      await cdp.send("Runtime.releaseObjectGroup", { objectGroup });
+      return count.value as number;
+    };
+    // The engine lets go of a removed page over its next few collections; one it keeps stays for good.
+    await expect.poll(detached, { timeout: 10_000 }).toBe(0);
     await cdp.detach();
-    expect(detached.value).toBe(0);
   });
 });

@@ -7,7 +7,7 @@ const harness = useApp();
 interface Look {
   /** Each page on screen, bottom first, leaving ones included. */
   readonly pages: Array<{ transform: string; scale: string; translate: string; opacity: number; left: number; top: number; width: number }>;
-  /** The duration of every animation running in the document. */
+  /** The duration of every move of a page or barrier in the document. */
   readonly durations: number[];
   readonly scrims: number;
 }
@@ -26,7 +26,10 @@ async function lookAt(app: AppDriver, at: number): Promise<Look> {
         const { left, top, width } = page.getBoundingClientRect();
         return { transform: style.transform, scale: style.scale, translate: style.translate, opacity: Number(style.opacity), left, top, width };
       }),
-      durations: animations.map((animation) => Number(animation.effect?.getTiming().duration)),
+      // The pages' and barriers' own moves: not the press highlight's transition or the ripple.
+      durations: animations
+        .filter((animation) => !(animation instanceof CSSTransition) && !(animation.effect as KeyframeEffect | null)?.pseudoElement)
+        .map((animation) => Number(animation.effect?.getTiming().duration)),
       scrims: document.querySelectorAll(".scrim").length,
     };
   }, at);
@@ -109,7 +112,7 @@ describe("with reduced motion asked for", () => {
     expect(await app.depth()).toBe(2);
     // The fading page covers the whole window from the start, so a tap anywhere is its own.
     await app.tap(2, 2);
-    expect(app.logLines()).toHaveLength(1);
+    await expect.poll(() => app.logLines()).toHaveLength(1);
     expect(await app.depth()).toBe(2);
   });
 

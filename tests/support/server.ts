@@ -2,7 +2,7 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
-import { contentTypes, route, securityHeaders } from "../../desktop/server.ts";
+import { contentTypes, route, securityHeaders, sendFile } from "../../desktop/server.ts";
 
 
 const consoleRecorder = `(() => {
@@ -19,10 +19,10 @@ export type Override =
   | "hang";
 
 /**
- * Serves a build on 127.0.0.1 under the same security headers as the
- * application's own server, with per-path overrides so that a test can swap,
- * delay, break or withhold a file. What is refused is refused by the
- * launcher's own route: other methods and hosts, paths outside the build.
+ * Serves a build on 127.0.0.1 as the launcher's own server does (its route,
+ * its file answers), adding only per-path overrides so that a test can swap,
+ * delay, break or withhold a file, and, for engines without a console, a
+ * recorder in the page.
  */
 /** The application's three pictures, by name. */
 export type PictureName = "BgApp" | "Banner" | "AppMenuBG";
@@ -84,12 +84,13 @@ export class TestServer {
         return;
       }
       const file = verdict.path;
+      if (!(this.options.recordConsole && extname(file) === ".html")) {
+        await sendFile(request, response, this.root, file, () => {});
+        return;
+      }
       try {
-        let body = await readFile(file);
-        if (this.options.recordConsole && extname(file) === ".html") {
-          body = Buffer.from(body.toString().replace("<head>", '<head><script src="/console-recorder.js"></script>'));
-        }
-        response.writeHead(200, { ...securityHeaders, "content-type": contentTypes[extname(file)] ?? "application/octet-stream" }).end(body);
+        const page = (await readFile(file, "utf8")).replace("<head>", '<head><script src="/console-recorder.js"></script>');
+        response.writeHead(200, { ...securityHeaders, "content-type": contentTypes[".html"]! }).end(page);
       } catch {
         response.writeHead(404).end();
       }
