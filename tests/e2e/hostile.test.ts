@@ -4,6 +4,7 @@ import { diagnosticLine, phone, systems } from "../support/app.ts";
 import { blue, green, hex, near, png, red, solid, wrongColours } from "../support/png.ts";
 import type { Override, PictureName } from "../support/server.ts";
 import { useApp } from "../support/suite.ts";
+import { until } from "../support/until.ts";
 
 const harness = useApp();
 const page = hex(lightTheme.page);
@@ -132,9 +133,12 @@ describe("a changing window", () => {
 
   it("pushes exactly one page by the timer when the page was hidden while it waited", async () => {
     const app = await harness.open();
+    await app.waitForDepth(1);
+    // The splash page's timer was set before now, so its 1500 ms are up by then.
+    const due = Date.now() + 1500;
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
-    await app.page.waitForTimeout(2000);
+    await until(() => (Date.now() > due + 100 ? true : undefined), "the timed move's time to pass while frozen");
     await cdp.send("Page.setWebLifecycleState", { state: "active" });
     await app.waitForDepth(2);
     // Timers held while frozen all run as the page wakes: a second push would have come by the next frames.
