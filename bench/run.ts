@@ -151,6 +151,15 @@ async function framesOfPush(browser: Browser, page: Page): Promise<{ frames: num
   return { frames: draws.length, gap: Math.max(0, ...gaps) };
 }
 
+/** Taps the splash page once it is drawn: the first push's time to its frame, and to its pictures drawn. */
+async function firstTap(page: Page, reports: Reports, figures: Figures, label = ""): Promise<void> {
+  await sleep(100);
+  await page.touchscreen.tap(centre.x, centre.y);
+  const cold = await reports.nextTap();
+  figures[`tap to frame, cold ms${label}`] = cold.frame;
+  figures[`tap to home page drawn, cold ms${label}`] = cold.drawn;
+}
+
 async function timings(browser: Browser, target: Target): Promise<Figures> {
   const figures: Figures = {};
   {
@@ -158,11 +167,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     await page.goto(target.url, { waitUntil: "commit" });
     figures["splash drawn ms"] = await reports.splashDrawn();
     figures["start requests"] = new Set(requests).size;
-    await sleep(100);
-    await page.touchscreen.tap(centre.x, centre.y);
-    const cold = await reports.nextTap();
-    figures["tap to frame, cold ms"] = cold.frame;
-    figures["tap to home page drawn, cold ms"] = cold.drawn;
+    await firstTap(page, reports, figures);
     await sleep(1800);
     if (target.stacks) {
       await page.goBack();
@@ -195,11 +200,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     const drawn = await reports.splashDrawn();
     if (label === "CPU/4") {
       figures[`splash drawn ms, ${label}`] = drawn;
-      await sleep(100);
-      await page.touchscreen.tap(centre.x, centre.y);
-      const cold = await reports.nextTap();
-      figures["tap to frame, cold ms, CPU/4"] = cold.frame;
-      figures["tap to home page drawn, cold ms, CPU/4"] = cold.drawn;
+      await firstTap(page, reports, figures, `, ${label}`);
       await sleep(1800);
       if (target.stacks) {
         await page.goBack();

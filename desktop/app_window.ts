@@ -283,19 +283,21 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     if (child.exitCode === null) child.kill();
   };
 
+  const patience = options.answerMs ?? answerMs;
   let waited: NodeJS.Timeout | undefined;
-  const silent = new Promise<"silent">((resolve) => (waited = setTimeout(() => resolve("silent"), options.answerMs ?? answerMs)));
-  const first = await Promise.race([pipe.send("Target.setDiscoverTargets", { discover: true }).then(
+  const silent = new Promise<"silent">((resolve) => (waited = setTimeout(() => resolve("silent"), patience)));
+  const answered = pipe.send("Target.setDiscoverTargets", { discover: true }).then(
     () => "answered" as const,
     () => "gone" as const,
-  ), silent]);
+  );
+  const first = await Promise.race([answered, silent]);
   clearTimeout(waited);
   if (first !== "answered") {
     asked = true;
     child.kill("SIGKILL");
     await closed;
-    const seconds = Math.round((options.answerMs ?? answerMs) / 1000);
-    throw new Error(`${options.browser} ${first === "silent" ? `did not answer within ${seconds} s` : "ended before its window opened"}`);
+    const why = first === "silent" ? `did not answer within ${Math.round(patience / 1000)} s` : "ended before its window opened";
+    throw new Error(`${options.browser} ${why}`);
   }
   return { closed, close };
 }

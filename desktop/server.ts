@@ -157,12 +157,12 @@ export interface AppServer {
   close(): Promise<void>;
 }
 
-/** What was answered to one request: its path, status and the bytes of body sent. */
+/** Told of each request for a file once it is answered: its path, status and the bytes of body being sent. */
 export type Answered = (path: string, status: number, bytes: number) => void;
 
 /**
  * Serves `root` on 127.0.0.1 at a port the system picks; `log` hears of
- * files that could not be sent, `answered` of every response once it is done.
+ * files that could not be sent, `answered` of every file request answered.
  */
 export async function serve(root: string, log: (line: string) => void = (line) => console.error(line), answered?: Answered): Promise<AppServer> {
   let host = "";

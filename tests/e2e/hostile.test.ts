@@ -3,6 +3,7 @@ import { lightTheme } from "../../src/toolkit/theme.ts";
 import { diagnosticLine, phone, systems } from "../support/app.ts";
 import { blue, green, hex, near, png, red, solid, wrongColours } from "../support/png.ts";
 import type { Override, PictureName } from "../support/server.ts";
+import { liveObjects } from "../support/heap.ts";
 import { useApp } from "../support/suite.ts";
 import { until } from "../support/until.ts";
 
@@ -162,19 +163,10 @@ describe("memory", () => {
     await app.waitForDepth(1);
     await app.settle();
     const cdp = await app.context.newCDPSession(app.page);
-    /** Popped pages still alive after a full collection; counted in an object group of its own, let go after, or the count would hold them. */
+    /** Popped pages still alive after a full collection. */
     const detached = async () => {
       await cdp.send("HeapProfiler.collectGarbage");
-      const objectGroup = "count";
-      const { result } = await cdp.send("Runtime.evaluate", { expression: "HTMLButtonElement.prototype", objectGroup });
-      const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId!, objectGroup });
-      const { result: count } = await cdp.send("Runtime.callFunctionOn", {
-        objectId: objects.objectId!,
-        functionDeclaration: "function () { return this.filter((page) => !page.isConnected).length; }",
-        returnByValue: true,
-      });
-      await cdp.send("Runtime.releaseObjectGroup", { objectGroup });
-      return count.value as number;
+      return liveObjects(cdp, "HTMLButtonElement", "(page) => !page.isConnected");
     };
     // The engine lets go of a removed page over its next few collections; one it keeps stays for good.
     await expect.poll(detached, { timeout: 10_000 }).toBe(0);

@@ -7,14 +7,7 @@ const harness = useApp();
 const frame = 20;
 
 /** Holds every transition 30 ms after its start, so taps can probe what it covers. */
-async function freezeTransitions(app: AppDriver): Promise<void> {
-  await app.page.evaluate(() => {
-    for (const animation of document.getAnimations()) {
-      animation.pause();
-      animation.currentTime = 30;
-    }
-  });
-}
+const freezeTransitions = (app: AppDriver) => app.holdAnimationsAt(30);
 
 describe("the splash page's moves", () => {
   it("shows the splash page alone, then pushes one home page 1500 ms after start", async () => {
@@ -120,8 +113,7 @@ describe("presses and taps around a push", () => {
     await app.tap(phone.width / 2, phone.height / 2);
     expect(app.logLines()).toHaveLength(1);
     expect(await app.depth()).toBe(2);
-    await app.page.evaluate(() => document.getAnimations().forEach((animation) => animation.play()));
-    await app.settle();
+    await app.resumeAnimations();
     await app.tap(2, 2);
     expect(app.logLines()).toHaveLength(2);
   });
@@ -179,15 +171,12 @@ describe("pages in motion", () => {
     const app = await harness.openPaused();
     await app.tap();
     for (const at of [0, 30, 150, 290, 300]) {
-      const splash = await app.page.evaluate((at) => {
-        for (const animation of document.getAnimations()) {
-          animation.pause();
-          animation.currentTime = at;
-        }
+      await app.holdAnimationsAt(at);
+      const splash = await app.page.evaluate(() => {
         const [covered] = document.querySelectorAll<HTMLElement>("body > .page");
         covered!.focus();
         return { inert: covered!.inert, focused: document.activeElement === covered, hit: covered!.contains(document.elementFromPoint(2, 2)) };
-      }, at);
+      });
       expect(splash, `at ${at} ms`).toEqual({ inert: true, focused: false, hit: false });
     }
   });

@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { diagnosticLine, phone, type AppDriver } from "../support/app.ts";
 import { seedsFromEnv, seededRandom } from "../support/random.ts";
+import { liveObjects } from "../support/heap.ts";
 import { retainersOf } from "../support/retainers.ts";
 import { useApp } from "../support/suite.ts";
 
@@ -76,20 +77,9 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   /** Live pages and barriers, in the document or not, after a full garbage collection; and the window's listeners. */
   const counters = async () => {
     const cdp = await app.context.newCDPSession(app.page);
-    // A DOM node held only by its script wrapper needs a second collection to go: the first frees the wrapper.
     await cdp.send("HeapProfiler.collectGarbage");
-    await cdp.send("HeapProfiler.collectGarbage");
-    const live = async (type: string) => {
-      const { result } = await cdp.send("Runtime.evaluate", { expression: `${type}.prototype` });
-      const { objects } = await cdp.send("Runtime.queryObjects", { prototypeObjectId: result.objectId! });
-      const { result: length } = await cdp.send("Runtime.callFunctionOn", {
-        objectId: objects.objectId!,
-        // Documents of earlier runs (before a reload) may linger in the same heap; only this one counts.
-        functionDeclaration: "function () { return this.filter((node) => node.ownerDocument === document).length; }",
-        returnByValue: true,
-      });
-      return length.value as number;
-    };
+    // Documents of earlier runs (before a reload) may linger in the same heap; only this one counts.
+    const live = (type: string) => liveObjects(cdp, type, "(node) => node.ownerDocument === document");
     const listenersOn = async (expression: string) => {
       const { result } = await cdp.send("Runtime.evaluate", { expression });
       return (await cdp.send("DOMDebugger.getEventListeners", { objectId: result.objectId! })).listeners.length;

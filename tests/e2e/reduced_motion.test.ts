@@ -14,12 +14,9 @@ interface Look {
 
 /** Holds every animation `at` ms after its start and reads how each page is drawn then. */
 async function lookAt(app: AppDriver, at: number): Promise<Look> {
-  return app.page.evaluate((at) => {
+  await app.holdAnimationsAt(at);
+  return app.page.evaluate(() => {
     const animations = document.getAnimations();
-    for (const animation of animations) {
-      animation.pause();
-      animation.currentTime = at;
-    }
     return {
       pages: [...document.querySelectorAll<HTMLElement>("body > .page")].map((page) => {
         const style = getComputedStyle(page);
@@ -32,19 +29,9 @@ async function lookAt(app: AppDriver, at: number): Promise<Look> {
         .map((animation) => Number(animation.effect?.getTiming().duration)),
       scrims: document.querySelectorAll(".scrim").length,
     };
-  }, at);
+  });
 }
 
-/** Lets every animation run on at its normal speed, in the direction it was going. */
-async function resume(app: AppDriver): Promise<void> {
-  await app.page.evaluate(() =>
-    document.getAnimations().forEach((animation) => {
-      animation.updatePlaybackRate(Math.sign(animation.playbackRate));
-      animation.play();
-    }),
-  );
-  await app.settle();
-}
 
 /** Every page in place at full window size; only the top one's opacity may differ. */
 function expectStill(look: Look): void {
@@ -65,19 +52,19 @@ describe("with reduced motion asked for", () => {
     expect(look.pages.map((page) => page.opacity)).toEqual([1, expect.closeTo(0.5, 1)]);
     expect(look.scrims).toBe(0);
     expect(new Set(look.durations)).toEqual(new Set([300]));
-    await resume(app);
+    await app.resumeAnimations();
     expect(await app.stack()).toEqual(["splash", "home"]);
   });
 
   it("a pop fades the page out in place, and one in the middle of a push fades back from where it had got to", async () => {
     const app = await harness.openPaused({ reducedMotion: "reduce" });
     await app.tap();
-    await resume(app);
+    await app.resumeAnimations();
     await app.back();
     const popping = await lookAt(app, 200);
     expectStill(popping);
     expect(popping.pages.map((page) => page.opacity)).toEqual([1, expect.closeTo(1 / 3, 1)]);
-    await resume(app);
+    await app.resumeAnimations();
     expect(await app.stack()).toEqual(["splash"]);
 
     await app.clock.runFor(20);
@@ -95,7 +82,7 @@ describe("with reduced motion asked for", () => {
     const after = await app.page.evaluate(() => Number(getComputedStyle(document.querySelector(".page.leaving")!).opacity));
     expect(after).toBeCloseTo(before, 1);
     expect(before).toBeGreaterThan(0.2);
-    await resume(app);
+    await app.resumeAnimations();
     expect(await app.stack()).toEqual(["splash"]);
   });
 
@@ -121,12 +108,12 @@ describe("with reduced motion asked for", () => {
     await app.tap();
     const zooming = await lookAt(app, 150);
     expect(zooming.pages[1]!.transform).not.toBe("none");
-    await resume(app);
+    await app.resumeAnimations();
 
     await app.page.emulateMedia({ reducedMotion: "reduce" });
     await app.back();
     expectStill(await lookAt(app, 150));
-    await resume(app);
+    await app.resumeAnimations();
 
     await app.page.emulateMedia({ reducedMotion: "no-preference" });
     await app.clock.runFor(20);
@@ -134,6 +121,6 @@ describe("with reduced motion asked for", () => {
     const zoomingAgain = await lookAt(app, 150);
     expect(zoomingAgain.pages[0]!.scale).not.toBe("none");
     expect(zoomingAgain.pages[1]!.transform).not.toBe("none");
-    await resume(app);
+    await app.resumeAnimations();
   });
 });

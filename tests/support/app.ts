@@ -158,6 +158,27 @@ export class AppDriver {
     await this.settle();
   }
 
+  /** Holds every animation in the page `at` ms after its start, so that what it shows then can be probed. */
+  async holdAnimationsAt(at: number): Promise<void> {
+    await this.page.evaluate((at) => {
+      for (const animation of document.getAnimations()) {
+        animation.pause();
+        animation.currentTime = at;
+      }
+    }, at);
+  }
+
+  /** Lets every held or slowed animation run on at its normal speed, in the direction it was going, until nothing moves. */
+  async resumeAnimations(): Promise<void> {
+    await this.page.evaluate(() =>
+      document.getAnimations().forEach((animation) => {
+        animation.updatePlaybackRate(Math.sign(animation.playbackRate));
+        animation.play();
+      }),
+    );
+    await this.settle();
+  }
+
   /** Waits until the page has drawn two more frames: a push's next frame, which takes presses again, is behind. */
   async nextFrames(): Promise<void> {
     await this.page.evaluate(() => new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))));
