@@ -216,7 +216,14 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   // the driver tapped with another). A heap snapshot shows that chain:
   // EventHandler, PointerEventManager, TouchEventManager, its touch point
   // attributes, the page. It is one per such finger and does not grow.
-  await app.waitForPictures();
+  await app.waitForPictures().catch(async (error: Error) => {
+    // Once seen under full load and not replayed since: say what the page showed and what it fetched.
+    const shown = await app.page.evaluate(() =>
+      [...document.querySelectorAll("body > *")].map((node) => `${node.tagName} ${node.className} imgs=${node.querySelectorAll("img").length}`).join("; "),
+    );
+    const pictures = harness.server.requests.filter((path) => path.endsWith(".png")).join(", ");
+    throw new Error(`${error.message}; the page showed ${shown}; pictures asked for: ${pictures}`);
+  });
   const left = await counters();
   if (left.pages > baseline.pages) {
     // Say what holds it, for whoever looks into it next.
