@@ -13,6 +13,14 @@ export default defineConfig(() => {
       target: "es2022",
       modulePreload: false,
       reportCompressedSize: true,
+      rollupOptions: {
+        output: {
+          // Nearly all of the bundle runs during the start and the first tap. This hint has
+          // Chromium compile all of it while it streams in, off the main thread, rather than
+          // each function on the main thread when it is first called.
+          postBanner: "//# allFunctionsCalledOnLoad",
+        },
+      },
     },
     plugins: [sizeReport(), offline()],
     test: {

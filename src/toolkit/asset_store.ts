@@ -20,17 +20,10 @@ async function load(path: string): Promise<HTMLImageElement | null> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (!response.ok || !isWholePng(bytes)) return null;
   const image = new Image();
-  // Loading reads the header and rejects what is no picture; the pixels are
-  // decoded once, when first drawn. (decode() would decode them once more.)
-  try {
-    await new Promise((resolve, reject) => {
-      image.onload = resolve;
-      image.onerror = reject;
-      image.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
-    });
-  } finally {
-    image.onload = image.onerror = null;
-  }
+  image.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
+  // Rejects what is no picture. The pixels are decoded here, once, off the
+  // main thread, and every page that shows the picture draws them as they are.
+  await image.decode();
   return image;
 }
 
