@@ -2,14 +2,30 @@
  * Put into both pages before they load, so that neither needs to cooperate:
  * marks every picture for Element Timing as it enters the document, reports
  * when each was drawn, and times each tap from its release to the end of
- * the next frame. Reports go out through the `benchReport` binding, so the
- * benchmark never runs script in the page while it measures.
+ * the first frame after the page responded: when it changed its document,
+ * or at the latest when the click came (a control that toggles on it
+ * responds then). A page that answers the release itself is timed to its
+ * own frame, not to the one after the click that follows. Reports go out through the `benchReport` binding, so
+ * the benchmark never runs script in the page while it measures.
  */
 export function probe(): void {
   const report = (message: object) => (globalThis as unknown as { benchReport?: (text: string) => void }).benchReport?.(JSON.stringify(message));
   let added = 0;
+  let released = 0;
+  let awaited = false;
+  const responded = () => {
+    if (!awaited) return;
+    awaited = false;
+    const start = released;
+    requestAnimationFrame(() => {
+      const channel = new MessageChannel();
+      channel.port1.onmessage = () => report({ type: "frame", released: start, ms: performance.now() - start });
+      channel.port2.postMessage(null);
+    });
+  };
 
   new MutationObserver((records) => {
+    if (records.some((record) => record.addedNodes.length || record.removedNodes.length)) responded();
     for (const record of records) {
       for (const node of record.addedNodes) {
         if (!(node instanceof Element)) continue;
@@ -26,18 +42,13 @@ export function probe(): void {
     }
   }).observe({ type: "element", buffered: true });
 
-  let released = 0;
-  addEventListener("pointerup", (event) => (released = event.timeStamp), true);
   addEventListener(
-    "click",
-    () => {
-      const start = released;
-      requestAnimationFrame(() => {
-        const channel = new MessageChannel();
-        channel.port1.onmessage = () => report({ type: "frame", released: start, ms: performance.now() - start });
-        channel.port2.postMessage(null);
-      });
+    "pointerup",
+    (event) => {
+      released = event.timeStamp;
+      awaited = true;
     },
     true,
   );
+  addEventListener("click", responded, true);
 }

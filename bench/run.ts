@@ -81,9 +81,13 @@ class Reports {
     });
   }
 
-  /** The next tap's time to the end of its frame, and, where the tap brought new pictures, to their being drawn. */
-  async nextTap(): Promise<{ frame: number; drawn: number }> {
+  /**
+   * Taps the page: the tap's time to the end of its frame, and, where the tap brought new pictures, to their being drawn.
+   * Reports are counted from before the tap, since a page that answers the release may report before the tap returns.
+   */
+  async tap(page: Page): Promise<{ frame: number; drawn: number }> {
     const from = this.all.length;
+    await page.touchscreen.tap(centre.x, centre.y);
     const tap = await this.until((reports) => reports.slice(from).find((report) => report.type === "frame"));
     if (tap.type !== "frame") throw new Error("unreachable");
     // Pictures the tap added are drawn within a few frames; a page that adds none (the floor) is complete with its frame.
@@ -154,8 +158,7 @@ async function framesOfPush(browser: Browser, page: Page): Promise<{ frames: num
 /** Taps the splash page once it is drawn: the first push's time to its frame, and to its pictures drawn. */
 async function firstTap(page: Page, reports: Reports, figures: Figures, label = ""): Promise<void> {
   await sleep(100);
-  await page.touchscreen.tap(centre.x, centre.y);
-  const cold = await reports.nextTap();
+  const cold = await reports.tap(page);
   figures[`tap to frame, cold ms${label}`] = cold.frame;
   figures[`tap to home page drawn, cold ms${label}`] = cold.drawn;
 }
@@ -174,12 +177,10 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
       await sleep(400);
       await page.goBack();
     } else {
-      await page.touchscreen.tap(centre.x, centre.y);
-      await reports.nextTap();
+      await reports.tap(page);
     }
     await sleep(400);
-    await page.touchscreen.tap(centre.x, centre.y);
-    const warm = await reports.nextTap();
+    const warm = await reports.tap(page);
     figures["tap to frame, warm ms"] = warm.frame;
     figures["tap to home page drawn, warm ms"] = warm.drawn;
     await sleep(400);

@@ -98,6 +98,8 @@ describe("the layered picture page", () => {
     ["missing", 404],
     ["not a PNG at all", Buffer.from("<html>not a picture</html>")],
     ["a truncated PNG", solid(64, 64, red).subarray(0, 60)],
+    // Whole from its signature to its end, so only decoding can find it out.
+    ["a whole PNG that does not decode", Buffer.concat([solid(64, 64, red).subarray(0, 16), Buffer.alloc(8), solid(64, 64, red).subarray(24)])],
   ])("leaves out pictures that are %s, and works as usual", async (_, broken) => {
     serve({ BgApp: broken, Banner: broken, AppMenuBG: broken });
     const app = await harness.openPaused();
