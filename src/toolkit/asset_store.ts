@@ -20,10 +20,16 @@ async function load(path: string): Promise<HTMLImageElement | null> {
   const bytes = new Uint8Array(await response.arrayBuffer());
   if (!response.ok || !isWholePng(bytes)) return null;
   const image = new Image();
-  image.src = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
-  // Rejects what is no picture. The pixels are decoded here, once, off the
-  // main thread, and every page that shows the picture draws them as they are.
-  await image.decode();
+  const source = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
+  image.src = source;
+  // The pixels are decoded here, once, off the main thread, and every page
+  // that shows the picture draws them as they are. Under load, Chromium now
+  // and then fails to load a fresh document's blob: address although its
+  // bytes are whole; a second try then finds it.
+  await image.decode().catch(() => {
+    image.src = source;
+    return image.decode();
+  });
   return image;
 }
 

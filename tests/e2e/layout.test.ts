@@ -116,6 +116,26 @@ describe("the layered picture page", () => {
     expect(await app.page.locator("img").count()).toBe(0);
   });
 
+  it("draws a whole picture whose first load fails, on a second try", async () => {
+    const app = await harness.open();
+    // Each blob: address fails the first time it is loaded, as one now and then does under load.
+    await app.context.addInitScript(() => {
+      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!;
+      const failed = new Set<string>();
+      Object.defineProperty(HTMLImageElement.prototype, "src", {
+        ...src,
+        set(this: HTMLImageElement, value: string) {
+          const first = value.startsWith("blob:") && !failed.has(value);
+          failed.add(value);
+          src.set!.call(this, first ? `${value}-gone` : value);
+        },
+      });
+    });
+    await app.reload();
+    await app.waitForPictures(2);
+    expect(app.pageErrors).toEqual([]);
+  });
+
   it("loads the home page's picture ahead, once the splash page is drawn and the browser is idle, and no sooner", async () => {
     const app = await harness.openPaused({ serviceWorkers: "block" });
     await app.waitForPictures();
