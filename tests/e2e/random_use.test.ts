@@ -217,7 +217,7 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   // EventHandler, PointerEventManager, TouchEventManager, its touch point
   // attributes, the page. It is one per such finger and does not grow.
   await app.waitForPictures().catch(async (error: Error) => {
-    // Once seen under full load and not replayed since: say what the page showed and what it fetched.
+    // Seen under full load before a failed picture load was tried again: say what the page showed and what it fetched.
     const shown = await app.page.evaluate(() =>
       [...document.querySelectorAll("body > *")].map((node) => `${node.tagName} ${node.className} imgs=${node.querySelectorAll("img").length}`).join("; "),
     );
