@@ -16,8 +16,8 @@ export default defineConfig(() => {
       rollupOptions: {
         output: {
           // Nearly all of the bundle runs during the start and the first tap. This hint has
-          // Chromium compile all of it while it streams in, off the main thread, rather than
-          // each function on the main thread when it is first called.
+          // Chromium compile all of it once, as it loads, rather than each function when it
+          // is first called, the first tap's handlers among them.
           postBanner: "//# allFunctionsCalledOnLoad",
         },
       },

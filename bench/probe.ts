@@ -5,8 +5,9 @@
  * the first frame after the page responded: when it changed its document,
  * or at the latest when the click came (a control that toggles on it
  * responds then). A page that answers the release itself is timed to its
- * own frame, not to the one after the click that follows. Reports go out through the `benchReport` binding, so
- * the benchmark never runs script in the page while it measures.
+ * own frame, not to the one after the click that follows. Reports go out
+ * through the `benchReport` binding, so the benchmark never runs script in
+ * the page while it measures.
  */
 export function probe(): void {
   const report = (message: object) => (globalThis as unknown as { benchReport?: (text: string) => void }).benchReport?.(JSON.stringify(message));
