@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
+import { codeBudgetWarnings, startCode } from "./code_budget.ts";
 import { pictureReport } from "./picture_report.ts";
 
 const kinds = { js: "JavaScript", css: "CSS", html: "HTML" } as const;
@@ -38,7 +39,7 @@ export function sizeReport(): Plugin {
       const pictures = await Promise.all(names.map(async (name) => ({ name, bytes: (await readFile(join(dir, name))).length })));
       const { lines, warnings } = pictureReport(pictures);
       this.info(`pictures: ${lines.join(", ")}`);
-      for (const warning of warnings) this.warn(warning);
+      for (const warning of [...warnings, ...codeBudgetWarnings(await startCode(outDir))]) this.warn(warning);
     },
   };
 }

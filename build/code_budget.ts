@@ -1,0 +1,30 @@
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { gzipSync } from "node:zlib";
+
+/** What the start may cost, gzipped at the highest level: the script the page runs, and page, script and style together. */
+export const codeBudget = { script: 4096, total: 5632 } as const;
+
+/** The gzipped size of the page in `dir` and of the scripts and style sheets it names. */
+export async function startCode(dir: string): Promise<{ html: number; script: number; style: number }> {
+  const page = await readFile(join(dir, "index.html"), "utf8");
+  const named = (pattern: RegExp) => [...page.matchAll(pattern)].map((match) => match[1]!);
+  const gzipped = async (paths: readonly string[]) => {
+    const sizes = await Promise.all(paths.map(async (path) => gzipSync(await readFile(join(dir, path)), { level: 9 }).length));
+    return sizes.reduce((sum, size) => sum + size, 0);
+  };
+  return {
+    html: gzipSync(page, { level: 9 }).length,
+    script: await gzipped(named(/<script\b[^>]*\bsrc="([^"]+)"/g)),
+    style: await gzipped(named(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)),
+  };
+}
+
+/** A warning for each budget the start goes over. */
+export function codeBudgetWarnings({ html, script, style }: { html: number; script: number; style: number }): string[] {
+  const warnings: string[] = [];
+  if (script > codeBudget.script) warnings.push(`The script the page runs at start is ${script} B gzip, more than its ${codeBudget.script} B`);
+  const total = html + script + style;
+  if (total > codeBudget.total) warnings.push(`Page, script and style are ${total} B gzip together, more than their ${codeBudget.total} B`);
+  return warnings;
+}
