@@ -117,7 +117,8 @@ describe("the layered picture page", () => {
   });
 
   it("draws a whole picture whose first load fails, on a second try", async () => {
-    const app = await harness.open();
+    // Paused, so that nothing of this page is still loading when the next test begins.
+    const app = await harness.openPaused();
     // Each blob: address fails the first time it is loaded, as one now and then does under load.
     await app.context.addInitScript(() => {
       const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!;
@@ -132,6 +133,7 @@ describe("the layered picture page", () => {
       });
     });
     await app.reload();
+    await app.clock.runFor(1);
     await app.waitForPictures(2);
     expect(app.pageErrors).toEqual([]);
   });
