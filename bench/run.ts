@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { serve } from "../desktop/server.ts";
+import { until } from "../tests/support/until.ts";
 import { chromiumArgs, findChromium } from "../tools/chromium.ts";
 import { probe } from "./probe.ts";
 import { median, spread } from "./stats.ts";
@@ -49,35 +50,27 @@ function shipped(dir: string): Figures {
   return figures;
 }
 
-interface Setting {
-  readonly throttle?: number;
-  readonly serviceWorkers?: "allow" | "block";
-  readonly reducedMotion?: "reduce" | "no-preference";
-}
-
 /** What the probe reports from the page. */
-type Report = { type: "drawn"; id: string; at: number } | { type: "frame"; released: number; ms: number };
+type Drawn = { type: "drawn"; id: string; at: number };
+type Frame = { type: "frame"; released: number; ms: number };
+type Report = Drawn | Frame;
+const isDrawn = (report: Report): report is Drawn => report.type === "drawn";
+const isFrame = (report: Report): report is Frame => report.type === "frame";
 
 /** The probe's reports, read as they come; waiting for one runs nothing in the page. */
 class Reports {
   readonly all: Report[] = [];
 
-  async until<T>(find: (reports: readonly Report[]) => T | undefined, ms = 30_000): Promise<T> {
-    const end = Date.now() + ms;
-    for (;;) {
-      const found = find(this.all);
-      if (found !== undefined) return found;
-      if (Date.now() > end) throw new Error(`The page did not report in time; it reported ${JSON.stringify(this.all)}`);
-      await sleep(5);
-    }
+  until<T>(find: (reports: readonly Report[]) => T | undefined): Promise<T> {
+    return until(() => find(this.all), "the page's report", { ms: 30_000, every: 5, said: () => `it reported ${JSON.stringify(this.all)}` });
   }
 
   /** When the first background and the first foreground were drawn: the splash page complete. */
   splashDrawn(): Promise<number> {
     return this.until((reports) => {
-      const at = (layer: string) => reports.find((report) => report.type === "drawn" && report.id.startsWith(`${layer} `));
+      const at = (layer: string) => reports.filter(isDrawn).find((report) => report.id.startsWith(`${layer} `));
       const [background, foreground] = [at("background"), at("foreground")];
-      return background && foreground ? Math.max((background as { at: number }).at, (foreground as { at: number }).at) : undefined;
+      return background && foreground ? Math.max(background.at, foreground.at) : undefined;
     });
   }
 
@@ -88,11 +81,10 @@ class Reports {
   async tap(page: Page): Promise<{ frame: number; drawn: number }> {
     const from = this.all.length;
     await page.touchscreen.tap(centre.x, centre.y);
-    const tap = await this.until((reports) => reports.slice(from).find((report) => report.type === "frame"));
-    if (tap.type !== "frame") throw new Error("unreachable");
+    const tap = await this.until((reports) => reports.slice(from).find(isFrame));
     // Pictures the tap added are drawn within a few frames; a page that adds none (the floor) is complete with its frame.
     await sleep(300);
-    const drawn = this.all.slice(from).filter((report): report is Extract<Report, { type: "drawn" }> => report.type === "drawn");
+    const drawn = this.all.slice(from).filter(isDrawn);
     return { frame: tap.ms, drawn: drawn.length ? Math.max(...drawn.map((report) => report.at)) - tap.released : tap.ms };
   }
 }

@@ -1,4 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import { gzipSync } from "node:zlib";
 import type { Plugin } from "vite";
@@ -36,7 +36,7 @@ export function sizeReport(): Plugin {
     async writeBundle() {
       const dir = join(outDir, picturesDir);
       const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith(".png")).sort();
-      const pictures = await Promise.all(names.map(async (name) => ({ name, bytes: (await readFile(join(dir, name))).length })));
+      const pictures = await Promise.all(names.map(async (name) => ({ name, bytes: (await stat(join(dir, name))).size })));
       const { lines, warnings } = pictureReport(pictures);
       this.info(`pictures: ${lines.join(", ")}`);
       for (const warning of [...warnings, ...codeBudgetWarnings(await startCode(outDir))]) this.warn(warning);

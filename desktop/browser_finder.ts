@@ -50,24 +50,23 @@ export function quietFlags(): string[] {
   return flags;
 }
 
-/** Every place a Chromium-family browser may be, most likely first; `setting` names an environment variable that comes before them all. */
-export function candidates({ platform, env, home }: Machine, setting: string[] = env.TESSARUNE_BROWSER ? [env.TESSARUNE_BROWSER] : [], names = linuxNames): string[] {
+/**
+ * Every place on the system a Chromium-family browser may be, most likely
+ * first; on Linux, the programs `names` on PATH, then Flatpak's launchers.
+ */
+export function candidates({ platform, env, home }: Machine, names: readonly string[] = linuxNames): string[] {
   switch (platform) {
     case "darwin":
-      return [...setting, ...["/Applications", join(home, "Applications")].flatMap((dir) => macApps.map((app) => `${dir}/${app}`))];
+      return ["/Applications", join(home, "Applications")].flatMap((dir) => macApps.map((app) => `${dir}/${app}`));
     case "win32":
-      return [
-        ...setting,
-        // ProgramW6432 is the 64-bit folder as 32-bit Node sees it.
-        ...[...new Set([env.LOCALAPPDATA, env.ProgramFiles, env.ProgramW6432, env["ProgramFiles(x86)"]])]
-          .filter((dir): dir is string => Boolean(dir))
-          .flatMap((dir) => windowsApps.map((app) => `${dir}\\${app}`)),
-      ];
+      // ProgramW6432 is the 64-bit folder as 32-bit Node sees it.
+      return [...new Set([env.LOCALAPPDATA, env.ProgramFiles, env.ProgramW6432, env["ProgramFiles(x86)"]])]
+        .filter((dir): dir is string => Boolean(dir))
+        .flatMap((dir) => windowsApps.map((app) => `${dir}\\${app}`));
     default: {
       const path = (env.PATH ?? "").split(delimiter).filter(Boolean);
       const flatpak = [join(home, ".local/share/flatpak/exports/bin"), "/var/lib/flatpak/exports/bin"];
       return [
-        ...setting,
         ...names.flatMap((name) => path.map((dir) => `${dir}/${name}`)),
         ...flatpakIds.flatMap((id) => flatpak.map((dir) => `${dir}/${id}`)),
       ];

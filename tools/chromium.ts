@@ -7,7 +7,7 @@ import { candidates, quietFlags, realMachine } from "../desktop/browser_finder.t
 export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
   if (env.CHROMIUM_PATH) return env.CHROMIUM_PATH;
   const machine = { ...realMachine(), env };
-  const found = candidates(machine, [], ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]).find((path) => machine.isExecutable(path));
+  const found = candidates(machine, ["chromium", "chromium-browser", "google-chrome", "google-chrome-stable"]).find((path) => machine.isExecutable(path));
   if (found) return found;
   throw new Error("Chromium was not found: install it (Debian: apt-get install chromium) or set CHROMIUM_PATH");
 }
