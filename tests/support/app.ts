@@ -140,10 +140,13 @@ export class AppDriver {
 
   /** Waits until `depth` pages are on the stack. */
   async waitForDepth(depth: number): Promise<void> {
-    await this.page.waitForFunction(
-      (expected) => document.querySelectorAll("body > .page:not(.leaving)").length === expected,
-      depth,
-    );
+    // Within the test's own time limit, so that a wait that fails says what it saw.
+    await this.page
+      .waitForFunction((expected) => document.querySelectorAll("body > .page:not(.leaving)").length === expected, depth, { timeout: 20_000 })
+      .catch(async (error: Error) => {
+        const seen = await this.page.evaluate(() => [...document.querySelectorAll("body > *")].map((node) => node.className).join(", ")).catch(() => "nothing");
+        throw new Error(`${error.message}; waiting for ${depth} pages, the page showed: ${seen}; history depth ${await this.page.evaluate(() => history.state?.tessaruneDepth).catch(() => "unknown")}`);
+      });
   }
 
   /**
