@@ -294,9 +294,12 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   clearTimeout(waited);
   if (first !== "answered") {
     asked = true;
+    // A browser that closed the pipe is given a moment to exit, to say how it ended.
+    if (first === "gone") await Promise.race([exited, new Promise((resolve) => setTimeout(resolve, 2000))]);
+    const ended = child.signalCode ? `killed by ${child.signalCode}` : child.exitCode === null ? "" : `status ${child.exitCode}`;
     child.kill("SIGKILL");
     await closed;
-    const why = first === "silent" ? `did not answer within ${Math.round(patience / 1000)} s` : "ended before its window opened";
+    const why = first === "silent" ? `did not answer within ${Math.round(patience / 1000)} s` : `ended before its window opened${ended && ` (${ended})`}`;
     throw new Error(`${options.browser} ${why}`);
   }
   return { closed, close };

@@ -132,7 +132,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
 
   it.each([
     ["never answers", "exec sleep 60", "did not answer within 1 s"],
-    ["ends at once", "exit 3", "ended before its window opened"],
+    ["ends at once", "exit 3", "ended before its window opened (status 3)"],
   ])("gives up on a browser that %s, and leaves nothing behind", async (_, script, message) => {
     const fake = join(work, `fake-${script.length}`);
     await writeFile(fake, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
