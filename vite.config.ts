@@ -1,19 +1,27 @@
 import { defineConfig } from "vitest/config";
-import { checkOutboundLink, defaultOutboundLink } from "./build/outbound_link.ts";
+import { BrandProblems, loadBrand } from "./build/brand/load_brand.ts";
+import { brandFolder } from "./desktop/brand_folder.ts";
+import { brandPlugin } from "./build/brand/plugin.ts";
 import { offline } from "./build/offline.ts";
+import { securityPolicy } from "./build/security_policy.ts";
 import { sizeReport } from "./build/size_report.ts";
 
-export default defineConfig(() => {
-  const link = checkOutboundLink(process.env.TESSARUNE_LINK ?? defaultOutboundLink);
+export default defineConfig(async () => {
+  const folder = brandFolder(import.meta.dirname);
+  const brand = await loadBrand(folder).catch((error: unknown) => {
+    if (!(error instanceof BrandProblems)) throw error;
+    // One line per fault and no stack: the lines say all there is to fix.
+    process.stderr.write(`The brand cannot be built, so nothing was built:\n${error.problems.map((line) => `  ${line}\n`).join("")}`);
+    process.exit(1);
+  });
   return {
     // Relative, so the build runs under any path it is served from.
     base: "./",
-    define: { __OUTBOUND_LINK__: JSON.stringify(link) },
     build: {
       target: "es2022",
       modulePreload: false,
       reportCompressedSize: true,
-      rollupOptions: {
+      rolldownOptions: {
         output: {
           // Nearly all of the bundle runs during the start and the first tap. This hint has
           // Chromium compile all of it once, as it loads, rather than each function when it
@@ -22,7 +30,7 @@ export default defineConfig(() => {
         },
       },
     },
-    plugins: [sizeReport(), offline()],
+    plugins: [brandPlugin(brand), securityPolicy(), sizeReport(), offline()],
     test: {
       projects: [
         {

@@ -16,12 +16,13 @@ import { until } from "../tests/support/until.ts";
 import { chromiumArgs, findChromium } from "../tools/chromium.ts";
 import { probe } from "./probe.ts";
 import { median, spread } from "./stats.ts";
+import { phoneScreen } from "../desktop/phone_screen.ts";
 
 const quick = process.argv.includes("--quick");
 const rounds = quick ? 2 : 5;
 const cycles = quick ? 10 : 50;
 const root = fileURLToPath(new URL("..", import.meta.url));
-const phone = { width: 412, height: 915, scale: 2.625 };
+const phone = phoneScreen;
 const centre = { x: phone.width / 2, y: phone.height / 2 };
 
 type Figures = Record<string, number>;

@@ -2,7 +2,7 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile } from "./precache.ts";
-import { contentSecurityPolicy } from "../desktop/security_policy.ts";
+import { allPictures } from "../src/screens/pictures.ts";
 
 const workerSource = "src/offline/service_worker.ts";
 
@@ -14,8 +14,7 @@ async function filesUnder(dir: string): Promise<string[]> {
 /**
  * Builds the service worker next to the application as `sw.js`, writes into
  * it the list of every file of the build with content hashes, and fails the
- * build if a file the application refers to would be left out. Also puts the
- * content security policy into the built page.
+ * build if a file the application refers to would be left out.
  */
 export function offline(): Plugin {
   let outDir = "";
@@ -37,16 +36,13 @@ export function offline(): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
-    transformIndexHtml() {
-      return [{ tag: "meta", attrs: { "http-equiv": "Content-Security-Policy", content: contentSecurityPolicy }, injectTo: "head-prepend" }];
-    },
     async writeBundle() {
       const paths = await filesUnder(outDir);
       const files = await Promise.all(paths.map(async (path) => ({ path: relative(outDir, path), bytes: await readFile(path) })));
       const list = precacheList(files);
       const html = await readFile(join(outDir, "index.html"), "utf8");
       const manifest = JSON.parse(await readFile(join(outDir, "manifest.webmanifest"), "utf8"));
-      checkPrecache(list, ["index.html", ...referencedFiles(html, manifest), "assets/images/BgApp.png", "assets/images/Banner.png", "assets/images/AppMenuBG.png"]);
+      checkPrecache(list, ["index.html", ...referencedFiles(html, manifest), ...allPictures]);
 
       const workerPath = join(outDir, serviceWorkerFile);
       const worker = await readFile(workerPath, "utf8");

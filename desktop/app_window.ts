@@ -4,14 +4,14 @@ import { consoleLine, printable, streamFor, type RemoteValue } from "./console_l
 import { DevToolsPipe, type ProtocolMessage } from "./devtools_pipe.ts";
 import { quietFlags } from "./browser_finder.ts";
 import { bindingName, hostScript } from "./host_script.ts";
+import { phoneScreen } from "./phone_screen.ts";
 import { makeWindowFolder, removeWindowFolder } from "./window_folder.ts";
-
-/** The phone-shaped window the application is designed for, in CSS pixels. */
-const designSize = { width: 412, height: 915 };
 
 export interface AppWindowOptions {
   readonly browser: string;
   readonly url: string;
+  /** The application's name, which the window's class carries for the desktop's task bar and switcher. */
+  readonly name: string;
   /** Hands a link to the system; rejects with why it could not. */
   readonly openUrl: (url: unknown) => Promise<void>;
   /** Where the run's folder (profile and temporary files) is made; the system's temporary folder by default. */
@@ -90,14 +90,14 @@ export function exitProblem(code: number | null, signal: NodeJS.Signals | null):
 }
 
 /** The browser's command line for an application window. */
-export function windowArgs(url: string, profile: string, env: NodeJS.ProcessEnv = process.env): string[] {
+export function windowArgs(url: string, profile: string, name: string, env: NodeJS.ProcessEnv = process.env): string[] {
   const args = [
     `--app=${url}`,
     `--user-data-dir=${profile}`,
     "--remote-debugging-pipe",
     ...quietFlags(),
-    "--class=Tessarune",
-    `--window-size=${designSize.width},${designSize.height}`,
+    `--class=${name}`,
+    `--window-size=${phoneScreen.width},${phoneScreen.height}`,
   ];
   // Without the sandbox (as root), --test-type hides the warning bar that would follow.
   if (process.getuid?.() === 0) args.push("--test-type");
@@ -107,8 +107,8 @@ export function windowArgs(url: string, profile: string, env: NodeJS.ProcessEnv 
 
 /** The largest window of the design's shape that fits the screen, leaving room for the system's bars. */
 export function fitWindow(screen: { width: number; height: number }): { width: number; height: number } {
-  const scale = Math.min(1, (screen.height * 0.9) / designSize.height, (screen.width * 0.9) / designSize.width);
-  return { width: Math.round(designSize.width * scale), height: Math.round(designSize.height * scale) };
+  const scale = Math.min(1, (screen.height * 0.9) / phoneScreen.height, (screen.width * 0.9) / phoneScreen.width);
+  return { width: Math.round(phoneScreen.width * scale), height: Math.round(phoneScreen.height * scale) };
 }
 
 /**
@@ -128,7 +128,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
 
   let child: ChildProcess;
   try {
-    child = spawn(options.browser, windowArgs(options.url, folder.profile), {
+    child = spawn(options.browser, windowArgs(options.url, folder.profile, options.name), {
       env: { ...process.env, ...browserTemp(folder.tmp) },
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
     });

@@ -1,12 +1,13 @@
 import { execFileSync } from "node:child_process";
 import { mkdirSync, readdirSync, readFileSync, statSync, writeFileSync } from "node:fs";
 import { join } from "node:path";
+import { brandFolder } from "./brand_folder.ts";
 
 /** What a build is made from; a change to any of it makes `dist/` stale. */
-const sources = ["index.html", "vite.config.ts", "src", "public", "build", "package-lock.json"];
+const sources = ["index.html", "vite.config.ts", "src", "build", "package-lock.json"];
 
 /** The settings that shape a build, as the build reads them from the environment. */
-const settings = ["TESSARUNE_LINK"];
+const settings = ["TESSARUNE_LINK", "TESSARUNE_BRAND"];
 
 function newest(path: string): number {
   const info = statSync(path, { throwIfNoEntry: false });
@@ -42,7 +43,7 @@ export function buildIfNeeded(root: string, env: NodeJS.ProcessEnv = process.env
     stamp = undefined;
   }
   const built = statSync(index, { throwIfNoEntry: false })?.mtimeMs ?? 0;
-  const reason = staleBecause(built, Math.max(...sources.map((source) => newest(join(root, source)))), stamp, now);
+  const reason = staleBecause(built, Math.max(...[...sources.map((source) => join(root, source)), brandFolder(root, env)].map(newest)), stamp, now);
   if (!reason) return;
   console.error(reason);
   try {

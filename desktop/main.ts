@@ -4,7 +4,7 @@
  * says where to open it. Exits 0 only when the window was closed or the
  * launcher was asked to stop.
  */
-import { existsSync, realpathSync } from "node:fs";
+import { existsSync, readFileSync, realpathSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -22,6 +22,17 @@ function projectRoot(): string {
   let dir = dirname(fileURLToPath(import.meta.url));
   while (!existsSync(join(dir, "vite.config.ts")) && dirname(dir) !== dir) dir = dirname(dir);
   return dir;
+}
+
+/** The name the build gave the application, as its manifest says. */
+function appName(dist: string): string {
+  try {
+    const { name } = JSON.parse(readFileSync(join(dist, "manifest.webmanifest"), "utf8")) as { name?: unknown };
+    if (typeof name === "string" && name) return name;
+  } catch {
+    // A build without a readable manifest still opens, under the project's own name.
+  }
+  return "Tessarune";
 }
 
 function hasDisplay(): boolean {
@@ -69,6 +80,7 @@ async function main(): Promise<void> {
     opening = openAppWindow({
       browser,
       url: server.url,
+      name: appName(join(root, "dist")),
       openUrl: (url) => openUrl(url, linkSetting),
       folderParent: folderParent(browser, { platform: process.platform, home: homedir(), tmp: tmpdir(), realBrowser: realpathSync(browser) }),
     });

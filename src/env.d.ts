@@ -1,3 +1,8 @@
 /** The outbound link, set when the application is built. */
 declare const __OUTBOUND_LINK__: string;
 
+/** The brand the application is built with: its name and its look. */
+declare const __BRAND__: { readonly name: string; readonly theme: import("./toolkit/theme.ts").Theme };
+
+/** The brand's colours as custom properties of the root, for the very first frame. */
+declare module "virtual:tessarune-brand.css";

@@ -1,3 +1,4 @@
+import "virtual:tessarune-brand.css";
 import "../toolkit/toolkit.css";
 import { bindUrlLauncher } from "../platform/url_launcher.ts";
 import { loadDocumentPictures } from "../toolkit/asset_store.ts";

@@ -1,13 +1,13 @@
 import { SplashScreen } from "../screens/splash_screen.ts";
 import { runApp, type App, type AppFrame } from "../toolkit/app_frame.ts";
-import { lightTheme } from "../toolkit/theme.ts";
+import { brand } from "./brand.ts";
 
 /** The application: its frame's settings and first page. */
 export class MyApp implements App {
   build(): AppFrame {
     return {
-      title: "Tessarune",
-      theme: lightTheme,
+      title: brand.name,
+      theme: brand.theme,
       supportedLocales: [{ language: "en", country: "US" }],
       home: new SplashScreen(),
     };

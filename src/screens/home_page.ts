@@ -1,12 +1,10 @@
 import { launchUrl } from "../platform/url_launcher.ts";
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
-import { backgroundPicture } from "./background.ts";
+import { backgroundPicture, menuPicture } from "./pictures.ts";
 
 /** Where a tap on the home page sends the user; fixed when the application is built. */
 export const outboundLink: string = __OUTBOUND_LINK__;
-
-const menuPicture = "assets/images/AppMenuBG.png";
 
 /** The home page: the menu over the background; a tap opens the outbound link outside the application. */
 export class MyHomePage extends Page {

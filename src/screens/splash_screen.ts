@@ -1,13 +1,11 @@
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
 import { delay } from "../toolkit/delay.ts";
-import { backgroundPicture } from "./background.ts";
+import { backgroundPicture, bannerPicture } from "./pictures.ts";
 import { myHomePage } from "./home_page.ts";
 
 /** How long the splash page shows before it moves on by itself. */
 const displayDelayMs = 1500;
-
-const bannerPicture = "assets/images/Banner.png";
 
 /** The first page: the banner over the background. */
 export class SplashScreen extends Page {

@@ -1,19 +1,11 @@
+import { isWholePng } from "./whole_png.ts";
+
 /**
  * Pictures that come with the application, addressed by a path relative to
  * its root. Each is fetched and decoded once per run and shared by every page
  * that shows it. A picture that cannot be loaded or decoded resolves to null.
  */
 const pictures = new Map<string, Promise<HTMLImageElement | null>>();
-
-const pngStart = [0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a];
-/** An empty IEND chunk with its checksum: how every whole PNG ends. */
-const pngEnd = [0, 0, 0, 0, 0x49, 0x45, 0x4e, 0x44, 0xae, 0x42, 0x60, 0x82];
-
-/** Browsers draw a cut-off PNG as far as it goes; a picture that is not whole is not drawn at all. */
-function isWholePng(bytes: Uint8Array): boolean {
-  const end = bytes.length - pngEnd.length;
-  return end >= pngStart.length && pngStart.every((b, i) => bytes[i] === b) && pngEnd.every((b, i) => bytes[end + i] === b);
-}
 
 async function load(path: string): Promise<HTMLImageElement | null> {
   const response = await fetch(path);

@@ -9,11 +9,3 @@ export interface Theme {
   /** The ripple that spreads from the press point. */
   readonly ripple: string;
 }
-
-/** The default light look. */
-export const lightTheme: Theme = Object.freeze({
-  page: "#f7f8fa",
-  primary: "#22577a",
-  highlight: "rgb(34 87 122 / 0.08)",
-  ripple: "rgb(34 87 122 / 0.16)",
-});

@@ -78,6 +78,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
       return await openAppWindow({
         browser,
         url,
+        name: "Tessarune",
         folderParent: parent,
         ...(answerMs ? { answerMs } : {}),
         openUrl: (url) => openUrl(url, { platform: "linux", env: { PATH: join(work, "bin") } }),

@@ -5,6 +5,7 @@ import { delimiter, join } from "node:path";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { diagnosticLine } from "../support/app.ts";
+import { suiteBrand } from "../support/brand.ts";
 import { until } from "../support/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
@@ -32,8 +33,11 @@ beforeAll(async () => {
   await run(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", join(root, "desktop", "tsconfig.json")]);
 });
 
+const { name, link } = suiteBrand.settings;
+
+/** Starts the launcher as `npm start` does, building the suite's own brand. */
 function start(env: NodeJS.ProcessEnv): Launch {
-  return new Launch(spawn(process.execPath, [launcher], { cwd: root, env, stdio: ["ignore", "pipe", "pipe"] }));
+  return new Launch(spawn(process.execPath, [launcher], { cwd: root, env: { ...env, TESSARUNE_BRAND: suiteBrand.dir }, stdio: ["ignore", "pipe", "pipe"] }));
 }
 
 describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
@@ -63,17 +67,18 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     const { WAYLAND_DISPLAY: _, ...env } = process.env;
     const app = start({ ...env, DISPLAY: display, PATH: `${stubs}${delimiter}${process.env.PATH}`, TMPDIR: temp });
     const xdo = (...args: string[]) => run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
-    const search = async () => (await xdo("search", "--name", "^Tessarune$").catch(() => ({ stdout: "" }))).stdout.split("\n")[0] || undefined;
+    const search = async () => (await xdo("search", "--name", `^${name}$`).catch(() => ({ stdout: "" }))).stdout.split("\n")[0] || undefined;
     const window = await until(search, "the window").catch((error: Error) => {
       throw new Error(`${error.message}; the launcher wrote: ${app.stderr}`);
     });
     return { app, temp, window, xdo, dir };
   }
 
-  it("opens a window titled Tessarune, prints the line, hands the link to the system and ends when closed", async () => {
+  it("opens a window titled with the brand's name, prints the line, hands the link to the system and ends when closed", async () => {
     const { app, temp, window, xdo, dir } = await launchWindow(`printf '%s\\n' "$*" >> "$(dirname "$0")/../opened"`);
     const opened = join(dir, "opened");
-    expect((await xdo("getwindowname", window)).stdout.trim()).toBe("Tessarune");
+    expect((await xdo("getwindowname", window)).stdout.trim()).toBe(name);
+    expect((await xdo("search", "--class", `^${name}$`)).stdout.split("\n")).toContain(window);
     expect(await runFolders(temp)).toHaveLength(1);
 
     // A click on the splash page pushes the home page at once; one on the home page opens the link.
@@ -89,7 +94,7 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     );
     const opener = await until(() => readFile(opened, "utf8").catch(() => undefined), "the opener", { said });
     // A click may have been on its way as the line came: every line and every link is the one.
-    expect(new Set(opener.trim().split("\n"))).toEqual(new Set(["https://example.com/"]));
+    expect(new Set(opener.trim().split("\n"))).toEqual(new Set([link]));
     expect(new Set(app.stdout.trim().split("\n"))).toEqual(new Set([diagnosticLine]));
 
     await xdo("windowfocus", window);
@@ -135,7 +140,7 @@ describe("npm start without a display", () => {
     const response = await fetch(address);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
-    expect(await response.text()).toContain("<title>Tessarune</title>");
+    expect(await response.text()).toContain(`<title>${name}</title>`);
     app.child.kill("SIGTERM");
     expect(await app.exited).toBe(0);
   });

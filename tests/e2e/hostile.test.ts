@@ -1,14 +1,14 @@
 import { describe, expect, it } from "vitest";
-import { lightTheme } from "../../src/toolkit/theme.ts";
 import { diagnosticLine, phone, systems } from "../support/app.ts";
 import { blue, green, hex, near, png, red, solid, wrongColours } from "../support/png.ts";
 import type { Override, PictureName } from "../support/server.ts";
 import { liveObjects } from "../support/heap.ts";
 import { useApp } from "../support/suite.ts";
 import { until } from "../support/until.ts";
+import { suiteBrand } from "../support/brand.ts";
 
 const harness = useApp();
-const page = hex(lightTheme.page);
+const page = hex(suiteBrand.settings.backgroundColor);
 const centre = { x: phone.width / 2, y: phone.height / 2 };
 const line = diagnosticLine;
 
@@ -96,7 +96,7 @@ describe("a link service that misbehaves", () => {
     for (let i = 0; i < 5; i++) await app.tap(100 + i * 40, 400);
     await expect.poll(() => app.logLines()).toEqual([line, line, line, line, line]);
     expect(await app.page.evaluate(() => (window as unknown as { hostRequests: string[] }).hostRequests)).toEqual(
-      Array(5).fill("https://example.com/"),
+      Array(5).fill(suiteBrand.settings.link),
     );
     if (behaviour === "late") {
       // The page is popped while the requests are still waiting; their answers change nothing.

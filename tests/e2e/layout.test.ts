@@ -1,13 +1,13 @@
 import { describe, expect, it } from "vitest";
-import { lightTheme } from "../../src/toolkit/theme.ts";
 import { phone, type AppDriver, type OpenOptions } from "../support/app.ts";
 import { blue, clear, framed, green, hex, near, png, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
 import type { TestServer } from "../support/server.ts";
 import { useApp } from "../support/suite.ts";
+import { suiteBrand } from "../support/brand.ts";
 
 const harness = useApp();
 
-const page = hex(lightTheme.page);
+const page = hex(suiteBrand.settings.backgroundColor);
 const centre = { x: phone.width / 2, y: phone.height / 2 };
 
 const images = "/assets/images/";

@@ -1,10 +1,11 @@
 import { describe, expect, it } from "vitest";
-import { systems, type AppDriver } from "../support/app.ts";
+import { diagnosticLine as line, systems, type AppDriver } from "../support/app.ts";
+import { suiteBrand } from "../support/brand.ts";
+import { hex } from "../support/png.ts";
 import { useApp } from "../support/suite.ts";
 
 const harness = useApp();
-const link = "https://example.com/";
-const line = `[test, ${link}]`;
+const { link } = suiteBrand.settings;
 
 /** Opens the application and moves on to a settled home page. */
 async function home(options?: Parameters<typeof harness.openPaused>[0]): Promise<AppDriver> {
@@ -82,12 +83,15 @@ describe("the frame", () => {
       title: document.title,
       lang: document.documentElement.lang,
       theme: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+      page: getComputedStyle(document.documentElement).backgroundColor,
       pages: document.querySelectorAll(".page").length,
     }));
-    expect(before).toEqual({ title: "Tessarune", lang: "en-US", theme: "#22577a", pages: 0 });
+    const { name, themeColor, backgroundColor } = suiteBrand.settings;
+    const [r, g, b] = hex(backgroundColor);
+    expect(before).toEqual({ title: name, lang: "en-US", theme: themeColor, page: `rgb(${r}, ${g}, ${b})`, pages: 0 });
     await app.clock.runFor(1);
     await app.waitForDepth(1);
-    expect(await app.page.title()).toBe("Tessarune");
+    expect(await app.page.title()).toBe(name);
     expect(await app.page.evaluate(() => document.documentElement.lang)).toBe("en-US");
   });
 

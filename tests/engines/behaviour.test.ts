@@ -1,5 +1,4 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
-import { lightTheme } from "../../src/toolkit/theme.ts";
 import { diagnosticLine } from "../support/app.ts";
 import { until } from "../support/until.ts";
 import { blue, framed, green, hex, near, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
@@ -8,6 +7,7 @@ import { chromium } from "./chromium.ts";
 import type { EngineDriver } from "./driver.ts";
 import { firefox } from "./firefox.ts";
 import { webkit } from "./webkit.ts";
+import { suiteBrand } from "../support/brand.ts";
 
 /** The engines asked for (`TESSARUNE_ENGINES=chromium,firefox`), all three by default. */
 const wanted = (process.env.TESSARUNE_ENGINES ?? "chromium,firefox,webkit").split(",");
@@ -146,7 +146,7 @@ for (const engine of engines) {
       server.pictures({ BgApp: 404, Banner: 404, AppMenuBG: 404 });
       await app.open(server.origin);
       await holds(app, atDepth(2));
-      expect(near((await app.picture()).at(206, 457), hex(lightTheme.page))).toBe(true);
+      expect(near((await app.picture()).at(206, 457), hex(suiteBrand.settings.backgroundColor))).toBe(true);
       expect(await app.evaluate<number>(`document.querySelectorAll("img").length`)).toBe(0);
     });
   });

@@ -2,6 +2,7 @@ import { chromium as playwright, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 import { Picture } from "../support/png.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
+import { phoneScreen } from "../../desktop/phone_screen.ts";
 
 export const chromium: Engine = {
   name: "Chromium",
@@ -16,7 +17,7 @@ export const chromium: Engine = {
   async start(settings = {}): Promise<EngineDriver> {
     const browser = await playwright.launch({ executablePath: findChromium(), args: chromiumArgs() });
     const context = await browser.newContext({
-      viewport: { width: 412, height: 915 },
+      viewport: { width: phoneScreen.width, height: phoneScreen.height },
       deviceScaleFactor: 2,
       isMobile: true,
       hasTouch: true,

@@ -2,6 +2,7 @@ import { spawnSync } from "node:child_process";
 import puppeteer from "puppeteer-core";
 import { Picture } from "../support/png.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
+import { phoneScreen } from "../../desktop/phone_screen.ts";
 
 const executable = () => process.env.FIREFOX_PATH ?? spawnSync("sh", ["-c", "command -v firefox-esr || command -v firefox"]).stdout.toString().trim();
 
@@ -17,7 +18,7 @@ export const firefox: Engine = {
       extraPrefsFirefox: { "ui.prefersReducedMotion": settings.reducedMotion ? 1 : 0 },
     });
     const page = await browser.newPage();
-    await page.setViewport({ width: 412, height: 915, deviceScaleFactor: 2, hasTouch: true });
+    await page.setViewport({ width: phoneScreen.width, height: phoneScreen.height, deviceScaleFactor: 2, hasTouch: true });
     const lines: string[] = [];
     let opened = 0;
     let touch: { end(): Promise<void> } | undefined;

@@ -9,6 +9,7 @@ import { Origin } from "selenium-webdriver/lib/input.js";
 import { Picture } from "../support/png.ts";
 import { have, startXvfb } from "../support/xvfb.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
+import { phoneScreen } from "../../desktop/phone_screen.ts";
 
 const miniBrowser = () =>
   process.env.WEBKIT_MINIBROWSER ??
@@ -71,7 +72,7 @@ export const webkit: Engine = {
       }
       const session = driver;
       // The window opens larger than the screen; full screen makes the viewport exactly the phone-sized screen.
-      await session.manage().window().setRect({ x: 0, y: 0, width: 412, height: 915 });
+      await session.manage().window().setRect({ x: 0, y: 0, width: phoneScreen.width, height: phoneScreen.height });
       await session.manage().window().fullscreen().catch(() => {});
       const first = await session.getWindowHandle();
       const capabilities = await session.getCapabilities();

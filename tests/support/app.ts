@@ -1,11 +1,13 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import { phoneScreen } from "../../desktop/phone_screen.ts";
+import { suiteBrand } from "./brand.ts";
 import { Picture } from "./png.ts";
 
-export const phone = { width: 412, height: 915, scale: 2.625 } as const;
+export const phone = phoneScreen;
 
 /** The line a tap on the home page writes, with the link the suite's build uses. */
-export const diagnosticLine = "[test, https://example.com/]";
+export const diagnosticLine = suiteBrand.diagnosticLine;
 
 const androidAgent =
   "Mozilla/5.0 (Linux; Android 14; Pixel 8) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/131.0.0.0 Mobile Safari/537.36";
@@ -116,21 +118,22 @@ export class AppDriver {
   }
 
   /**
-   * The pages on the stack, bottom first, not counting one on its way out;
-   * for the shipped pictures, once every page shows both of them.
+   * The pages on the stack, bottom first, not counting one on its way out,
+   * told apart by the size of their foreground picture; with the suite's own
+   * pictures, once every page shows both of them.
    */
   async stack(): Promise<PageKind[]> {
     await this.page.waitForFunction(() =>
       [...document.querySelectorAll("body > .page:not(.leaving)")].every((page) => page.querySelectorAll("img").length === 2),
     );
-    return this.page.evaluate(() =>
+    const sizes = { banner: suiteBrand.banner, menu: suiteBrand.menu };
+    return this.page.evaluate(({ banner, menu }) =>
       [...document.querySelectorAll("body > .page:not(.leaving)")].map((page) => {
-        // Told apart by the size of the shipped pictures (banner 720x280, menu 720x1200).
         const picture = page.querySelector<HTMLImageElement>(".foreground");
-        const size = picture ? `${picture.naturalWidth}x${picture.naturalHeight}` : "";
-        return size === "720x280" ? "splash" : size === "720x1200" ? "home" : "other";
+        const is = (size: { width: number; height: number }) => picture?.naturalWidth === size.width && picture.naturalHeight === size.height;
+        return is(banner) ? "splash" : is(menu) ? "home" : "other";
       }),
-    );
+    sizes);
   }
 
   /** How many pages are on the stack, pictures or not. */

@@ -1,7 +1,5 @@
-import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { checkPrecache, precacheList, precacheVersion, referencedFiles } from "../../build/precache.ts";
-import { lightTheme } from "../../src/toolkit/theme.ts";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 
@@ -42,34 +40,5 @@ describe("checkPrecache", () => {
     const list = precacheList(needed.slice(1).map((path) => ({ path, bytes: bytes(path) })));
     expect(() => checkPrecache(list, needed)).toThrow(`lack files the application needs: ${needed[0]}`);
     expect(() => checkPrecache(precacheList(needed.map((path) => ({ path, bytes: bytes(path) }))), needed)).not.toThrow();
-  });
-});
-
-describe("the web app manifest", () => {
-  const manifest = JSON.parse(readFileSync(new URL("../../public/manifest.webmanifest", import.meta.url), "utf8"));
-
-  it("names the application and carries the look's colours", () => {
-    expect(manifest).toMatchObject({
-      name: "Tessarune",
-      short_name: "Tessarune",
-      lang: "en-US",
-      display: "standalone",
-      start_url: "./",
-      scope: "./",
-      theme_color: lightTheme.primary,
-      background_color: lightTheme.page,
-    });
-    expect(manifest).not.toHaveProperty("orientation");
-  });
-
-  it("has icons at 192 and 512 px, plain and maskable, that exist", () => {
-    const icons = manifest.icons as Array<{ src: string; sizes: string; purpose: string }>;
-    expect(icons.map((icon) => `${icon.sizes} ${icon.purpose}`).sort()).toEqual([
-      "192x192 any",
-      "192x192 maskable",
-      "512x512 any",
-      "512x512 maskable",
-    ]);
-    for (const icon of icons) expect(() => readFileSync(new URL(`../../public/${icon.src}`, import.meta.url))).not.toThrow();
   });
 });

@@ -1,38 +1,32 @@
 /**
- * Renders the application's pictures and icons from the SVG sources beside
- * this file into public/, transparency kept. Run with `npm run pictures`.
+ * Renders the project's own brand pictures from the SVG sources beside this
+ * file into brand/, transparency kept. Run with `npm run pictures`. (The
+ * icons are made from brand/icon.svg by the build.)
  *
  * Each picture is drawn at four times its size and averaged down: smooth
  * gradients then come out smooth rather than dithered, and a smooth picture
  * takes a fraction of the bytes of a noisy one.
  */
 import { spawnSync } from "node:child_process";
-import { mkdir, readFile, writeFile } from "node:fs/promises";
-import { dirname } from "node:path";
+import { readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
 import { chromiumArgs, findChromium } from "../chromium.ts";
 
-/** Source, target under public/, and the width to draw at (the source's own when absent). */
-const renders: Array<[string, string, number?]> = [
+/** Source and the width to draw at (the source's own when absent); each goes to brand/ under the source's name. */
+const renders: Array<[string, number?]> = [
   // Only ever scaled up to cover the window, and nothing in it is sharp: half its size looks the same.
-  ["BgApp", "assets/images/BgApp.png", 324],
-  ["Banner", "assets/images/Banner.png"],
-  ["AppMenuBG", "assets/images/AppMenuBG.png"],
-  ["icon", "icons/icon-192.png", 192],
-  ["icon", "icons/icon-512.png", 512],
-  ["icon-maskable", "icons/maskable-192.png", 192],
-  ["icon-maskable", "icons/maskable-512.png", 512],
-  ["icon-maskable", "icons/apple-touch-icon.png", 180],
-  ["icon", "icons/favicon-32.png", 32],
+  ["BgApp", 324],
+  ["Banner"],
+  ["AppMenuBG"],
 ];
 
 /** How many device pixels are drawn, in each direction, for each pixel of a picture. */
 const supersample = 4;
 
 const source = (name: string) => fileURLToPath(new URL(`${name}.svg`, import.meta.url));
-const target = (path: string) => fileURLToPath(new URL(`../../public/${path}`, import.meta.url));
+const target = (name: string) => fileURLToPath(new URL(`../../brand/${name}.png`, import.meta.url));
 
 /** Averages each square of `factor` pixels into one, weighting colour by opacity so that edges do not darken. */
 function shrink(big: PNG, factor: number): PNG {
@@ -80,7 +74,7 @@ if (match.status === 0 && !match.stdout.includes("URW Gothic")) {
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: supersample });
-  for (const [name, path, size] of renders) {
+  for (const [name, size] of renders) {
     const svg = await readFile(source(name), "utf8");
     const [, ownWidth, ownHeight] = /width="(\d+)" height="(\d+)"/.exec(svg)!.map(Number) as [number, number, number];
     const width = size ?? ownWidth;
@@ -93,9 +87,8 @@ try {
     const big = PNG.sync.read(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }));
     const small = shrink(big, supersample);
     const png = smallest(small);
-    await mkdir(dirname(target(path)), { recursive: true });
-    await writeFile(target(path), png);
-    console.log(`${path} ${width}x${height}, ${png.length} bytes`);
+    await writeFile(target(name), png);
+    console.log(`brand/${name}.png ${width}x${height}, ${png.length} bytes`);
   }
 } finally {
   await browser.close();

@@ -1,0 +1,45 @@
+import sharp from "sharp";
+import type { IconSource } from "./files.ts";
+
+/**
+ * A maskable icon's safe zone is the central circle of 80% of its width:
+ * the system may cut anything outside it. The whole icon is fitted into the
+ * square inside that circle, on the brand's background colour.
+ */
+export const maskableScale = 0.8 / Math.SQRT2;
+
+/** The icon drawn at `size` px square, transparency kept. */
+function drawn(icon: IconSource, size: number): Promise<Buffer> {
+  // An SVG is drawn at the size asked for rather than scaled from another size.
+  const picture = icon.format === "svg" ? sharp(icon.bytes, { density: (72 * size) / icon.width }) : sharp(icon.bytes);
+  return picture.resize(size, size, { fit: "fill" }).png().toBuffer();
+}
+
+/** `inner` px of icon centred on a `size` px square of `background`. */
+async function onBackground(icon: IconSource, size: number, inner: number, background: string): Promise<Buffer> {
+  return sharp({ create: { width: size, height: size, channels: 4, background } })
+    .composite([{ input: await drawn(icon, inner), gravity: "centre" }])
+    .flatten({ background })
+    .png({ compressionLevel: 9 })
+    .toBuffer();
+}
+
+const compressed = (bytes: Buffer) => sharp(bytes).png({ compressionLevel: 9 }).toBuffer();
+
+/**
+ * Every icon the platforms ask for, by path in the build: the plain icon for
+ * the manifest and the favicon, maskable ones with the safe zone kept, and
+ * Apple's touch icon, opaque, since iOS draws transparency as black and
+ * rounds the corners itself.
+ */
+export async function brandIcons(icon: IconSource, backgroundColor: string): Promise<Map<string, Buffer>> {
+  const icons: Array<[string, Promise<Buffer>]> = [
+    ["icons/icon-192.png", drawn(icon, 192).then(compressed)],
+    ["icons/icon-512.png", drawn(icon, 512).then(compressed)],
+    ["icons/maskable-192.png", onBackground(icon, 192, Math.round(192 * maskableScale), backgroundColor)],
+    ["icons/maskable-512.png", onBackground(icon, 512, Math.round(512 * maskableScale), backgroundColor)],
+    ["icons/apple-touch-icon.png", onBackground(icon, 180, 180, backgroundColor)],
+    ["icons/favicon-32.png", drawn(icon, 32).then(compressed)],
+  ];
+  return new Map(await Promise.all(icons.map(async ([path, bytes]) => [path, await bytes] as const)));
+}

@@ -1,0 +1,24 @@
+import type { BrandSettings } from "./settings.ts";
+
+/** The installed app's manifest: the brand's names and colours, and its icons at the sizes platforms ask for. */
+export function brandManifest({ name, shortName, themeColor, backgroundColor }: BrandSettings) {
+  const icon = (file: string, size: number, purpose: "any" | "maskable") => ({ src: `icons/${file}`, sizes: `${size}x${size}`, type: "image/png", purpose });
+  return {
+    name,
+    short_name: shortName,
+    lang: "en-US",
+    dir: "ltr",
+    start_url: "./",
+    scope: "./",
+    id: "./",
+    display: "standalone",
+    theme_color: themeColor,
+    background_color: backgroundColor,
+    icons: [
+      icon("icon-192.png", 192, "any"),
+      icon("icon-512.png", 512, "any"),
+      icon("maskable-192.png", 192, "maskable"),
+      icon("maskable-512.png", 512, "maskable"),
+    ],
+  };
+}

@@ -1,0 +1,76 @@
+import { extname } from "node:path";
+import type { Plugin } from "vite";
+import { contentTypes } from "../../desktop/server.ts";
+import { allPictures } from "../../src/screens/pictures.ts";
+import type { Brand } from "./load_brand.ts";
+
+/** Where the brand's lines go in `index.html`. */
+export const brandMarker = "<!-- brand -->";
+
+/** The module that gives the first frame the brand's colours, before any script has run. */
+export const brandStyle = "virtual:tessarune-brand.css";
+const resolvedStyle = "\0tessarune-brand.css";
+
+const escaped = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+
+/** The page's lines that carry the brand: title, colour, manifest, icons, and the pictures the first page loads at once or later. */
+export function brandHead({ settings, theme }: Brand): string {
+  const [background, banner, menu] = allPictures;
+  return [
+    `<meta name="theme-color" content="${theme.primary}" />`,
+    `<meta name="description" content="${escaped(settings.name)}" />`,
+    `<meta name="apple-mobile-web-app-title" content="${escaped(settings.shortName)}" />`,
+    `<title>${escaped(settings.name)}</title>`,
+    `<link rel="manifest" href="manifest.webmanifest" />`,
+    `<link rel="icon" href="icons/favicon-32.png" sizes="32x32" type="image/png" />`,
+    `<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />`,
+    `<link rel="preload" as="fetch" href="${background}" crossorigin />`,
+    `<link rel="preload" as="fetch" href="${banner}" crossorigin />`,
+    // Loaded by the application itself once the first page is drawn and the browser is idle.
+    `<meta name="later-pictures" content="${menu}" />`,
+  ].join("\n    ");
+}
+
+/**
+ * Builds the application for one brand: its lines in the page, its colours
+ * in the first style sheet, its name and look in the script, and its
+ * pictures, icons and manifest as files of the build (served as they are by
+ * the development server).
+ */
+export function brandPlugin(brand: Brand): Plugin {
+  return {
+    name: "tessarune-brand",
+    config: () => ({
+      // Every file the build ships besides the code is the brand's.
+      publicDir: false,
+      define: {
+        __OUTBOUND_LINK__: JSON.stringify(brand.link),
+        __BRAND__: JSON.stringify({ name: brand.settings.name, theme: brand.theme }),
+      },
+    }),
+    resolveId: (id) => (id === brandStyle ? resolvedStyle : undefined),
+    load(id) {
+      if (id !== resolvedStyle) return undefined;
+      const properties = Object.entries(brand.theme).map(([name, value]) => `--${name}: ${value};`);
+      return `:root { ${properties.join(" ")} }\n`;
+    },
+    transformIndexHtml: {
+      order: "pre",
+      handler(html) {
+        if (!html.includes(brandMarker)) throw new Error(`index.html has no ${brandMarker} line for the brand's title, colour and icons`);
+        return html.replace(brandMarker, brandHead(brand));
+      },
+    },
+    configureServer(server) {
+      server.middlewares.use((request, response, next) => {
+        const file = brand.files.get(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname).slice(1));
+        if (!file) return next();
+        response.setHeader("content-type", contentTypes[extname(request.url ?? "")] ?? "application/octet-stream");
+        response.end(file);
+      });
+    },
+    generateBundle() {
+      for (const [fileName, source] of brand.files) this.emitFile({ type: "asset", fileName, source });
+    },
+  };
+}

@@ -1,0 +1,165 @@
+import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { execFile } from "node:child_process";
+import { tmpdir } from "node:os";
+import { join, relative } from "node:path";
+import { promisify } from "node:util";
+import type { Browser } from "playwright-core";
+import sharp from "sharp";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { AppDriver, launchBrowser, phone } from "../support/app.ts";
+import { fixtureBrand, pngSize } from "../support/brand.ts";
+import { buildApp } from "../../tools/build_app.ts";
+import { hex, Picture, wrongColours, type ColourPoint } from "../support/png.ts";
+import { TestServer } from "../support/server.ts";
+
+const root = inject("root");
+let browser: Browser;
+let work: string;
+beforeAll(async () => {
+  browser = await launchBrowser();
+  work = await mkdtemp(join(tmpdir(), "tessarune-brand-"));
+});
+afterAll(async () => {
+  await browser?.close();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** Builds `brand` (a folder; the project's own when absent) and serves the build. */
+async function serveBuild(name: string, brand?: string): Promise<TestServer> {
+  const dist = join(work, name);
+  await buildApp(root, dist, brand);
+  return new TestServer(dist).start();
+}
+
+describe("a build with another brand", () => {
+  const brand = fixtureBrand("other-brand");
+  const { name, shortName, link, themeColor, backgroundColor } = brand.settings;
+  let server: TestServer;
+  let app: AppDriver;
+  beforeAll(async () => {
+    server = await serveBuild("other", brand.dir);
+    app = await AppDriver.open(browser, server, { pausedClock: true });
+  });
+  afterAll(async () => {
+    await app?.close();
+    await server?.stop();
+  });
+
+  it("carries the brand's name and colours from the first frame", async () => {
+    const [r, g, b] = hex(backgroundColor);
+    expect(
+      await app.page.evaluate(() => ({
+        title: document.title,
+        theme: document.querySelector('meta[name="theme-color"]')?.getAttribute("content"),
+        homeScreen: document.querySelector('meta[name="apple-mobile-web-app-title"]')?.getAttribute("content"),
+        page: getComputedStyle(document.documentElement).backgroundColor,
+      })),
+    ).toEqual({ title: name, theme: themeColor, homeScreen: shortName, page: `rgb(${r}, ${g}, ${b})` });
+  });
+
+  it("installs under the brand's names and colours, with its icon at every size asked for", async () => {
+    const manifest = await (await fetch(`${server.origin}/manifest.webmanifest`)).json();
+    expect(manifest).toMatchObject({ name, short_name: shortName, theme_color: themeColor, background_color: backgroundColor });
+    const named = await app.page.evaluate(() =>
+      [...document.querySelectorAll<HTMLLinkElement>('link[rel="icon"], link[rel="apple-touch-icon"]')].map((link) => link.getAttribute("href")!),
+    );
+    const icons: Array<{ src: string; sizes: string; purpose: string }> = manifest.icons;
+    const sizes = await Promise.all(
+      [...icons.map((icon) => icon.src), ...named].map(async (src) => {
+        const response = await fetch(`${server.origin}/${src}`);
+        const { width, height } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
+        return `${src} ${response.status} ${width}x${height}`;
+      }),
+    );
+    expect(sizes).toEqual([
+      "icons/icon-192.png 200 192x192",
+      "icons/icon-512.png 200 512x512",
+      "icons/maskable-192.png 200 192x192",
+      "icons/maskable-512.png 200 512x512",
+      "icons/favicon-32.png 200 32x32",
+      "icons/apple-touch-icon.png 200 180x180",
+    ]);
+    expect(icons.map((icon) => icon.purpose)).toEqual(["any", "any", "maskable", "maskable"]);
+  });
+
+  it("shows the brand's pictures on the splash and home pages, and a tap on home opens the brand's link", async () => {
+    await app.clock.runFor(1);
+    await app.waitForPictures();
+    // Solid fixture pictures: the banner (300x120) and the menu (300x500) in the middle, the background around them.
+    const centre = { x: phone.width / 2, y: phone.height / 2 };
+    const around: Array<[number, number]> = [[10, 10], [phone.width - 10, phone.height - 10]];
+    const points = (middle: string): ColourPoint[] => [[centre.x, centre.y, hex(middle)], ...around.map(([x, y]): ColourPoint => [x, y, hex("#e0a030")])];
+    expect(wrongColours(await app.picture(), points("#8a1c2b"))).toEqual([]);
+    await app.passTimedMove(2);
+    await app.waitForPictures();
+    expect(wrongColours(await app.picture(), points("#1c6b8a"))).toEqual([]);
+
+    const popup = app.context.waitForEvent("page");
+    await app.tap();
+    expect((await popup).url()).toBe(link);
+    expect(app.logLines()).toEqual([`[test, ${link}]`]);
+  });
+});
+
+describe("a build with the project's own brand", () => {
+  it("shows its banner on the splash page and its menu on the home page, whatever their sizes", async () => {
+    const dir = join(root, "brand");
+    const { name } = JSON.parse(await readFile(join(dir, "brand.json"), "utf8"));
+    const [banner, menu] = await Promise.all(["Banner.png", "AppMenuBG.png"].map(async (file) => pngSize(await readFile(join(dir, file)))));
+    const server = await serveBuild("own");
+    const app = await AppDriver.open(browser, server, { pausedClock: true });
+    try {
+      const foreground = () =>
+        app.page.evaluate(() => {
+          const picture = document.querySelector<HTMLImageElement>("body > .page:last-of-type .foreground");
+          return { width: picture?.naturalWidth, height: picture?.naturalHeight };
+        });
+      await app.clock.runFor(1);
+      await app.waitForPictures();
+      expect({ title: await app.page.title(), foreground: await foreground() }).toEqual({ title: name, foreground: banner });
+      await app.passTimedMove(2);
+      await app.waitForPictures();
+      expect(await foreground()).toEqual(menu);
+    } finally {
+      await app.close();
+      await server.stop();
+    }
+  });
+});
+
+describe("a build with a broken brand", () => {
+  it("stops before it writes anything, with one line for each fault", async () => {
+    const brand = join(work, "broken");
+    await cp(fixtureBrand("other-brand").dir, brand, { recursive: true });
+    await writeFile(join(brand, "brand.json"), JSON.stringify({ ...fixtureBrand("other-brand").settings, themeColor: "crimson" }));
+    await rm(join(brand, "Banner.png"));
+    const dist = join(work, "not-built");
+    const failure = await buildApp(root, dist, brand).then(() => undefined, (error: Error) => error.message);
+    expect(failure?.split("\n").filter(Boolean)).toEqual([
+      "The build failed: The brand cannot be built, so nothing was built:",
+      `  ${brand}/brand.json: "themeColor" must be a colour written #rrggbb, such as "#22577a"; it is "crimson"`,
+      `  ${brand}/Banner.png (the splash page's banner) is missing`,
+    ]);
+    await expect(readdir(dist)).rejects.toMatchObject({ code: "ENOENT" });
+  });
+});
+
+describe("npm run preview", () => {
+  it("draws the splash page, the home page and the icon of the brand it is given, and says where", async () => {
+    const out = join(work, "preview");
+    const brand = fixtureBrand("other-brand");
+    const { stdout } = await promisify(execFile)(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "tools/preview.ts"), "--out", out], {
+      cwd: root,
+      env: { ...process.env, TESSARUNE_BRAND: brand.dir },
+    });
+    expect(stdout.trim().split("\n").slice(1).map((line) => line.trim())).toEqual(["splash.png", "home.png", "icon.png"].map((name) => relative(root, join(out, name))));
+    const centre = async (name: string) => {
+      const picture = new Picture(await readFile(join(out, name)), phone.scale);
+      return { width: picture.width, colour: picture.at(phone.width / 2, phone.height / 2) };
+    };
+    const width = Math.round(phone.width * phone.scale);
+    expect(await centre("splash.png")).toEqual({ width, colour: hex("#8a1c2b") });
+    expect(await centre("home.png")).toEqual({ width, colour: hex("#1c6b8a") });
+    expect((await sharp(join(out, "icon.png")).metadata()).width).toBe(width);
+  });
+});

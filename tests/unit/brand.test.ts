@@ -1,0 +1,165 @@
+import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, describe, expect, it } from "vitest";
+import { maskableScale } from "../../build/brand/icons.ts";
+import { loadBrand, type Brand } from "../../build/brand/load_brand.ts";
+import { linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
+import { fixtureBrand } from "../support/brand.ts";
+import { red, solid } from "../support/png.ts";
+
+const good = fixtureBrand("other-brand");
+const settings = JSON.stringify(good.settings);
+const withSetting = (change: Record<string, unknown>) => JSON.stringify({ ...good.settings, ...change });
+
+describe("brand.json", () => {
+  it("reads a brand's settings", () => {
+    expect(readBrandSettings(settings)).toEqual({ settings: good.settings });
+  });
+
+  it.each([
+    ["not JSON", "{name:", /^brand.json is not JSON: /],
+    ["not an object", "[]", /^brand.json must hold one object/],
+    ["a setting missing", JSON.stringify({ ...good.settings, link: undefined }), /^brand.json: "link" is missing$/],
+    ["a setting that is not text", withSetting({ name: 7 }), /^brand.json: "name" must be text$/],
+    ["a misspelt setting", withSetting({ themecolor: "#000000" }), /^brand.json: "themecolor" is not a setting; the settings are name, shortName, link, themeColor, backgroundColor$/],
+    ["an empty name", withSetting({ name: "  " }), /"name" is empty/],
+    ["a name too long for a task switcher", withSetting({ name: "n".repeat(46) }), /"name" is 46 characters long; at most 45 are shown/],
+    ["a short name too long for a home screen", withSetting({ shortName: "Harbour Light" }), /"shortName" is 13 characters long; at most 12/],
+    ["a name with a line break", withSetting({ name: "Harbour\nLights" }), /"name" holds a control character or a line break/],
+    ["a name with spaces around it", withSetting({ shortName: " Harbour" }), /"shortName" has spaces at its start or end/],
+    ["a colour by name", withSetting({ themeColor: "red" }), /"themeColor" must be a colour written #rrggbb, such as "#22577a"; it is "red"/],
+    ["a short colour", withSetting({ backgroundColor: "#fff" }), /"backgroundColor" must be a colour written #rrggbb/],
+    ["a link that is not https", withSetting({ link: "http://example.org/" }), /"link" must be an https URL; "http:\/\/example.org\/" uses http/],
+  ])("refuses %s, in one line naming the setting", (_, text, problem) => {
+    const read = readBrandSettings(text);
+    expect(read).toEqual({ problems: [expect.stringMatching(problem)] });
+  });
+});
+
+describe("an outbound link", () => {
+  it.each(["https://example.com/", "https://example.com/a/b?c=d#e", "https://xn--bcher-kva.example/"])("is taken as %s", (link) => {
+    expect(linkProblem(link)).toBeUndefined();
+  });
+
+  it.each([
+    ["", /not a URL/],
+    ["/relative/path", /not a URL/],
+    ["javascript:alert(1)", /uses javascript/],
+    ["https://example.com", /normal form: .* should read "https:\/\/example.com\/"/],
+    ["https://EXAMPLE.com/", /should read "https:\/\/example.com\/"/],
+    ["https://example.com/a b", /should read "https:\/\/example.com\/a%20b"/],
+  ])("is refused as %j", (link, problem) => {
+    expect(linkProblem(link)).toMatch(problem);
+  });
+});
+
+describe("a brand folder", () => {
+  const made: string[] = [];
+  afterAll(() => Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true }))));
+
+  /** A copy of the good fixture brand with `files` written over it (null removes one). */
+  async function brandWith(files: Record<string, Buffer | string | null> = {}): Promise<string> {
+    const dir = await mkdtemp(join(tmpdir(), "tessarune-brand-"));
+    made.push(dir);
+    await cp(good.dir, dir, { recursive: true });
+    for (const [name, bytes] of Object.entries(files)) {
+      if (bytes === null) await rm(join(dir, name));
+      else await writeFile(join(dir, name), bytes);
+    }
+    return dir;
+  }
+
+  const whole = solid(64, 64, red);
+  const square = (size: number) => sharp({ create: { width: size, height: size, channels: 4, background: "#8a1c2b" } }).png().toBuffer();
+  const svg = (width: number, height: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="50%" cy="50%" r="40%" fill="#1c6b8a"/></svg>`;
+
+  it.each<[string, () => Promise<Record<string, Buffer | string | null>>, RegExp]>([
+    ["no brand.json", async () => ({ "brand.json": null }), /brand.json is missing: a brand folder holds brand.json, BgApp.png, Banner.png, AppMenuBG.png and icon.png/],
+    ["a picture missing", async () => ({ "Banner.png": null }), /Banner.png \(the splash page's banner\) is missing$/],
+    ["a picture cut off", async () => ({ "AppMenuBG.png": whole.subarray(0, 60) }), /AppMenuBG.png \(the home page's menu\) is not a whole PNG/],
+    ["a picture that is another kind of file", async () => ({ "BgApp.png": "<html>" }), /BgApp.png \(the background of both pages\) is not a whole PNG/],
+    // Whole from its signature to its end, so only decoding finds it out.
+    ["a whole PNG that does not decode", async () => ({ "Banner.png": Buffer.concat([whole.subarray(0, 16), Buffer.alloc(8), whole.subarray(24)]) }), /Banner.png .* does not decode/],
+    ["no icon", async () => ({ "icon.png": null }), /icon.png is missing \(or icon.svg\): the app's icon, square, at least 512x512 px/],
+    ["an icon that is not square", async () => ({ "icon.png": solid(600, 500, red) }), /icon.png is 600x500: an icon must be square/],
+    ["an icon below 512 px", async () => ({ "icon.png": await square(256) }), /icon.png is 256x256: an icon must be at least 512x512 px/],
+    ["an icon cut off", async () => ({ "icon.png": (await square(512)).subarray(0, 100) }), /icon.png is not a whole PNG/],
+    ["an SVG icon that is not square", async () => ({ "icon.png": null, "icon.svg": svg(300, 200) }), /icon.svg is 300x200: an icon must be square/],
+    ["an SVG icon that is no SVG", async () => ({ "icon.png": null, "icon.svg": "<svg" }), /icon.svg is not an SVG picture/],
+    ["two icons", async () => ({ "icon.svg": svg(100, 100) }), /icon.png and .*icon.svg are both there: keep the one the icon is made from/],
+  ])("with %s is refused, in one line naming the file", async (_, files, problem) => {
+    const dir = await brandWith(await files());
+    await expect(loadBrand(dir, {})).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+
+  it("names every fault at once", async () => {
+    const dir = await brandWith({ "brand.json": withSetting({ name: "", themeColor: "red" }), "Banner.png": null });
+    await expect(loadBrand(dir, { TESSARUNE_LINK: "https://EXAMPLE.org/" })).rejects.toMatchObject({
+      problems: [
+        expect.stringMatching(/"name" is empty/),
+        expect.stringMatching(/"themeColor" must be a colour/),
+        expect.stringMatching(/Banner.png .* is missing/),
+        'TESSARUNE_LINK must be written in normal form: "https://EXAMPLE.org/" should read "https://example.org/"',
+      ],
+    });
+  });
+
+  describe("that is sound", () => {
+    let brand: Brand;
+    const pixel = async (png: Buffer, x: number, y: number) => {
+      const { data, info } = await sharp(png).ensureAlpha().raw().toBuffer({ resolveWithObject: true });
+      return [...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4)];
+    };
+
+    it("gives the build its pictures as they are, its icons, its manifest and its link", async () => {
+      brand = await loadBrand(good.dir, {});
+      expect(brand.link).toBe(good.settings.link);
+      expect([...brand.files.keys()].sort()).toEqual([
+        "assets/images/AppMenuBG.png",
+        "assets/images/Banner.png",
+        "assets/images/BgApp.png",
+        "icons/apple-touch-icon.png",
+        "icons/favicon-32.png",
+        "icons/icon-192.png",
+        "icons/icon-512.png",
+        "icons/maskable-192.png",
+        "icons/maskable-512.png",
+        "manifest.webmanifest",
+      ]);
+      const sizes = await Promise.all([...brand.files].filter(([path]) => path.startsWith("icons/")).map(async ([path, png]) => {
+        const { width, height } = await sharp(png).metadata();
+        return `${path} ${width}x${height}`;
+      }));
+      expect(sizes).toEqual(expect.arrayContaining(["icons/icon-512.png 512x512", "icons/maskable-192.png 192x192", "icons/apple-touch-icon.png 180x180", "icons/favicon-32.png 32x32"]));
+    });
+
+    it("fits the whole icon into a maskable icon's safe zone, on the brand's background colour", async () => {
+      // The fixture icon is a dark red square with a light circle: its corners are red.
+      const maskable = brand.files.get("icons/maskable-512.png")!;
+      const inner = Math.round(512 * maskableScale);
+      const corner = Math.ceil((512 - inner) / 2) + 1;
+      expect(await pixel(maskable, 0, 0)).toEqual([0xff, 0xf4, 0xe0, 255]);
+      expect(await pixel(maskable, corner, corner)).toEqual([0x8a, 0x1c, 0x2b, 255]);
+      // The icon's corner lies on the safe zone's circle, 40% of the width from the centre.
+      expect(Math.hypot(256 - corner, 256 - corner)).toBeLessThanOrEqual(512 * 0.4);
+    });
+
+    it("makes Apple's touch icon opaque", async () => {
+      expect((await sharp(brand.files.get("icons/apple-touch-icon.png")!).stats()).isOpaque).toBe(true);
+    });
+
+    it("takes TESSARUNE_LINK over the brand's link", async () => {
+      expect((await loadBrand(good.dir, { TESSARUNE_LINK: "https://example.net/x" })).link).toBe("https://example.net/x");
+    });
+
+    it("draws an SVG icon at each size", async () => {
+      const dir = await brandWith({ "icon.png": null, "icon.svg": svg(48, 48) });
+      const icon = (await loadBrand(dir, {})).files.get("icons/icon-512.png")!;
+      expect((await sharp(icon).metadata()).width).toBe(512);
+      expect(await pixel(icon, 256, 256)).toEqual([0x1c, 0x6b, 0x8a, 255]);
+      expect((await pixel(icon, 2, 2))[3]).toBe(0);
+    });
+  });
+});
