@@ -20,7 +20,8 @@ export default defineConfig(async () => {
     build: {
       target: "es2022",
       modulePreload: false,
-      reportCompressedSize: true,
+      // The size report prints the gzip figures the budgets are checked against; one set is enough.
+      reportCompressedSize: false,
       rolldownOptions: {
         output: {
           // Nearly all of the bundle runs during the start and the first tap. This hint has
@@ -30,7 +31,8 @@ export default defineConfig(async () => {
         },
       },
     },
-    plugins: [brandPlugin(brand), securityPolicy(), sizeReport(), offline()],
+    // The size report comes last: it counts the service worker once its file list is written in.
+    plugins: [brandPlugin(brand), securityPolicy(), offline(), sizeReport()],
     test: {
       projects: [
         {

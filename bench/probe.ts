@@ -5,7 +5,9 @@
  * the first frame after the page responded: when it changed its document,
  * or at the latest when the click came (a control that toggles on it
  * responds then). A page that answers the release itself is timed to its
- * own frame, not to the one after the click that follows. Reports go out
+ * own frame, not to the one after the click that follows. Once whatever the
+ * tap set moving has come to rest, a frame later, it reports that too, so
+ * the pictures drawn in between can be told. Reports go out
  * through the `benchReport` binding, so the benchmark never runs script in
  * the page while it measures.
  */
@@ -20,7 +22,11 @@ export function probe(): void {
     const start = released;
     requestAnimationFrame(() => {
       const channel = new MessageChannel();
-      channel.port1.onmessage = () => report({ type: "frame", released: start, ms: performance.now() - start });
+      channel.port1.onmessage = () => {
+        report({ type: "frame", released: start, ms: performance.now() - start });
+        const moving = document.getAnimations().map((animation) => animation.finished.catch(() => {}));
+        void Promise.all(moving).then(() => requestAnimationFrame(() => report({ type: "settled" })));
+      };
       channel.port2.postMessage(null);
     });
   };

@@ -7,16 +7,18 @@
 import { execFileSync } from "node:child_process";
 import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
-import { extname, join } from "node:path";
+import { basename, extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { gzipSync } from "node:zlib";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { serve } from "../desktop/server.ts";
 import { until } from "../tests/support/until.ts";
 import { chromiumArgs, findChromium } from "../tools/chromium.ts";
 import { probe } from "./probe.ts";
 import { median, spread } from "./stats.ts";
+import { gzipSize } from "../build/gzip_size.ts";
+import { slow4g as slow4gNetwork } from "../build/slow_4g.ts";
 import { phoneScreen } from "../desktop/phone_screen.ts";
+import { allPictures } from "../src/screens/pictures.ts";
 
 const quick = process.argv.includes("--quick");
 const rounds = quick ? 2 : 5;
@@ -46,7 +48,7 @@ function shipped(dir: string): Figures {
     if (!file.isFile() || !kind) continue;
     const bytes = readFileSync(join(file.parentPath, file.name));
     figures[`${kind} bytes`] = (figures[`${kind} bytes`] ?? 0) + bytes.length;
-    figures[`${kind} gzip`] = (figures[`${kind} gzip`] ?? 0) + gzipSync(bytes, { level: 9 }).length;
+    figures[`${kind} gzip`] = (figures[`${kind} gzip`] ?? 0) + gzipSize(bytes);
   }
   return figures;
 }
@@ -54,9 +56,11 @@ function shipped(dir: string): Figures {
 /** What the probe reports from the page. */
 type Drawn = { type: "drawn"; id: string; at: number };
 type Frame = { type: "frame"; released: number; ms: number };
-type Report = Drawn | Frame;
+type Settled = { type: "settled" };
+type Report = Drawn | Frame | Settled;
 const isDrawn = (report: Report): report is Drawn => report.type === "drawn";
 const isFrame = (report: Report): report is Frame => report.type === "frame";
+const isSettled = (report: Report): report is Settled => report.type === "settled";
 
 /** The probe's reports, read as they come; waiting for one runs nothing in the page. */
 class Reports {
@@ -76,17 +80,20 @@ class Reports {
   }
 
   /**
-   * Taps the page: the tap's time to the end of its frame, and, where the tap brought new pictures, to their being drawn.
+   * Taps the page: the tap's time to the end of its frame, and to the last picture drawn before what it set moving came to
+   * rest; undefined where no picture was seen drawn (one drawn in the tap's first frame, or a page that adds none).
    * Reports are counted from before the tap, since a page that answers the release may report before the tap returns.
    */
-  async tap(page: Page): Promise<{ frame: number; drawn: number }> {
+  async tap(page: Page): Promise<{ frame: number; drawn: number | undefined }> {
     const from = this.all.length;
     await page.touchscreen.tap(centre.x, centre.y);
     const tap = await this.until((reports) => reports.slice(from).find(isFrame));
-    // Pictures the tap added are drawn within a few frames; a page that adds none (the floor) is complete with its frame.
-    await sleep(300);
-    const drawn = this.all.slice(from).filter(isDrawn);
-    return { frame: tap.ms, drawn: drawn.length ? Math.max(...drawn.map((report) => report.at)) - tap.released : tap.ms };
+    const settled = await this.until((reports) => {
+      const at = reports.slice(from).findIndex(isSettled);
+      return at < 0 ? undefined : from + at;
+    });
+    const drawn = this.all.slice(from, settled).filter(isDrawn);
+    return { frame: tap.ms, drawn: drawn.length ? Math.max(...drawn.map((report) => report.at)) - tap.released : undefined };
   }
 }
 
@@ -94,7 +101,7 @@ interface Setting {
   readonly throttle?: number;
   readonly serviceWorkers?: "allow" | "block";
   readonly reducedMotion?: "reduce" | "no-preference";
-  /** A slow 4G network: 1.6 Mbit/s down, 750 kbit/s up, 150 ms round trips. */
+  /** The slow 4G network the build's picture report reckons with. */
   readonly slow4g?: boolean;
 }
 
@@ -122,9 +129,9 @@ async function open(browser: Browser, target: Target, { throttle = 1, serviceWor
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", {
       offline: false,
-      latency: 150,
-      downloadThroughput: 1_600_000 / 8,
-      uploadThroughput: 750_000 / 8,
+      latency: slow4gNetwork.roundTripMs,
+      downloadThroughput: slow4gNetwork.downBytesPerSecond,
+      uploadThroughput: slow4gNetwork.upBytesPerSecond,
     });
   }
   const requests: string[] = [];
@@ -153,7 +160,7 @@ async function firstTap(page: Page, reports: Reports, figures: Figures, label = 
   await sleep(100);
   const cold = await reports.tap(page);
   figures[`tap to frame, cold ms${label}`] = cold.frame;
-  figures[`tap to home page drawn, cold ms${label}`] = cold.drawn;
+  if (cold.drawn !== undefined) figures[`tap to home page drawn, cold ms${label}`] = cold.drawn;
 }
 
 async function timings(browser: Browser, target: Target): Promise<Figures> {
@@ -175,7 +182,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     await sleep(400);
     const warm = await reports.tap(page);
     figures["tap to frame, warm ms"] = warm.frame;
-    figures["tap to home page drawn, warm ms"] = warm.drawn;
+    if (warm.drawn !== undefined) figures["tap to home page drawn, warm ms"] = warm.drawn;
     await sleep(400);
     if (target.stacks) await page.goBack();
     else await page.touchscreen.tap(centre.x, centre.y);
@@ -275,15 +282,16 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
   figures["heap after cycles KB"] = after.heap / 1024;
   figures["DOM nodes before cycles"] = before.nodes;
   figures["DOM nodes after cycles"] = after.nodes;
-  for (const picture of ["BgApp", "Banner", "AppMenuBG"]) {
-    figures[`${picture}.png fetched`] = requests.filter((path) => path.endsWith(`/${picture}.png`)).length;
+  for (const picture of allPictures) {
+    figures[`${basename(picture)} fetched`] = requests.filter((path) => path.endsWith(`/${picture}`)).length;
   }
   await context.close();
   return figures;
 }
 
 function format(value: number): string {
-  if (!Number.isFinite(value)) return "n/a";
+  // A figure no run could see, such as a picture drawn after a tap where it was already in the tap's first frame.
+  if (!Number.isFinite(value)) return "not measured";
   return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
 }
 

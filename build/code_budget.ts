@@ -1,8 +1,14 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import { gzipSync } from "node:zlib";
+import { gzipSize } from "./gzip_size.ts";
 
-/** What the start may cost, gzipped at the highest level: the script the page runs, and page, script and style together. */
+/**
+ * What the start may cost, gzipped at the highest level: the script the page
+ * runs, and page, script and style together. These are the product's targets
+ * for a start on a slow phone over a mobile network (4 KiB and 5.5 KiB), not
+ * the size of the day plus slack: a feature that would pass them has to save
+ * its bytes elsewhere first.
+ */
 export const codeBudget = { script: 4096, total: 5632 } as const;
 
 /** The gzipped size of the page in `dir` and of the scripts and style sheets it names. */
@@ -10,11 +16,11 @@ export async function startCode(dir: string): Promise<{ html: number; script: nu
   const page = await readFile(join(dir, "index.html"), "utf8");
   const named = (pattern: RegExp) => [...page.matchAll(pattern)].map((match) => match[1]!);
   const gzipped = async (paths: readonly string[]) => {
-    const sizes = await Promise.all(paths.map(async (path) => gzipSync(await readFile(join(dir, path)), { level: 9 }).length));
+    const sizes = await Promise.all(paths.map(async (path) => gzipSize(await readFile(join(dir, path)))));
     return sizes.reduce((sum, size) => sum + size, 0);
   };
   return {
-    html: gzipSync(page, { level: 9 }).length,
+    html: gzipSize(page),
     script: await gzipped(named(/<script\b[^>]*\bsrc="([^"]+)"/g)),
     style: await gzipped(named(/<link\b[^>]*\brel="stylesheet"[^>]*\bhref="([^"]+)"/g)),
   };

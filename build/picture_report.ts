@@ -1,5 +1,4 @@
-/** A slow 4G network, as the benchmark emulates it: 1.6 Mbit/s down, 150 ms to the server and back. */
-export const slow4g = { bytesPerSecond: 1_600_000 / 8, roundTripMs: 150 } as const;
+import { slow4gMs } from "./slow_4g.ts";
 
 /** What the three pictures may weigh together, so that a first visit over slow 4G draws the splash page well before the timed move. */
 export const picturesBudget = 150_000;
@@ -7,12 +6,7 @@ export const picturesBudget = 150_000;
 /** What one picture may weigh before it is called heavy. */
 export const heavyPicture = 100_000;
 
-/** How long `bytes` take to arrive over slow 4G, from the request on. */
-export function slow4gMs(bytes: number): number {
-  return slow4g.roundTripMs + (bytes / slow4g.bytesPerSecond) * 1000;
-}
-
-const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} KB`;
+const kb = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 const seconds = (bytes: number) => `${(slow4gMs(bytes) / 1000).toFixed(1)} s`;
 
 /** One line per picture with its size, and a warning for each heavy picture and for a total over the budget. */

@@ -11,19 +11,16 @@ export const hostScript = `(() => {
   const pending = new Map();
   let next = 0;
   Object.defineProperty(globalThis, "tessaruneHostAnswer", {
-    value(id, opened, error) {
-      const request = pending.get(id);
-      if (!request) return;
+    value(id, opened) {
+      pending.get(id)?.(opened);
       pending.delete(id);
-      if (error) request.reject(new Error(error));
-      else request.resolve(opened);
     },
   });
   globalThis.tessaruneHost = Object.freeze({
     openUrl(url) {
-      return new Promise((resolve, reject) => {
+      return new Promise((resolve) => {
         const id = ++next;
-        pending.set(id, { resolve, reject });
+        pending.set(id, resolve);
         globalThis.${bindingName}(JSON.stringify({ id, url }));
       });
     },

@@ -1,21 +1,18 @@
-import { playAlert } from "../platform/feedback.ts";
 import { turn } from "./motion.ts";
-import { attachTapArea, type TapArea } from "./tap_area.ts";
 
 /**
  * The full-window layer beneath a page that is moving in. Where the incoming
- * page does not cover the window yet, a tap lands here and is swallowed, with
- * only the alert sound asked for, so no tap ever reaches a covered page. In
- * looks that dim the covered page, the barrier carries the dimming too.
+ * page does not cover the window yet, a tap lands here and is swallowed, so
+ * no tap ever reaches a covered page. (A web page cannot play the system's
+ * alert sound.) In looks that dim the covered page, the barrier carries the
+ * dimming too.
  */
 export class Barrier {
   private readonly element = document.createElement("div");
-  private readonly area: TapArea;
   private dimming: Animation | undefined;
 
   constructor(private readonly scrim: Keyframe[] | null) {
     this.element.className = scrim ? "barrier scrim" : "barrier";
-    this.area = attachTapArea(this.element, playAlert);
   }
 
   /** Lies beneath `page` while it moves in. */
@@ -34,11 +31,6 @@ export class Barrier {
 
   remove(): void {
     this.element.remove();
-  }
-
-  dispose(): void {
-    this.remove();
-    this.area.dispose();
   }
 
   private fade(timing: KeyframeAnimationOptions, inwards: boolean): void {

@@ -105,7 +105,7 @@ export class NavigationStack implements PageStack {
 
     const remove = () => {
       leaving.view.element.remove();
-      leaving.barrier?.dispose();
+      leaving.barrier?.remove();
       this.settle();
     };
     if (animated && leaving.enter) {

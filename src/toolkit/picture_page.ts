@@ -1,4 +1,3 @@
-import { acknowledgeTap } from "../platform/feedback.ts";
 import { loadPicture } from "./asset_store.ts";
 import { attachTapArea, type TapArea } from "./tap_area.ts";
 
@@ -52,12 +51,11 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
   }
 
   let ripple: Animation | undefined;
+  // The page is a button, so the browser itself reports its activation to
+  // assistive technologies; the web has no way to the system's click sound.
   const area = attachTapArea(
     element,
-    () => {
-      acknowledgeTap();
-      layout.onTap();
-    },
+    layout.onTap,
     {
       pressStarted(x, y) {
         const { clientWidth: width, clientHeight: height } = element;

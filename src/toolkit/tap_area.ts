@@ -8,7 +8,7 @@ export interface PressListener {
   pressEnded(): void;
 }
 
-/** A live tap area; `dispose` stops it and drops any press in progress. */
+/** A live tap area; `dispose` detaches it from its element and drops any press in progress. */
 export interface TapArea {
   dispose(): void;
 }
@@ -50,10 +50,12 @@ export function attachTapArea(element: HTMLElement, onTap: () => void, ink?: Pre
       event.preventDefault();
     },
   };
-  for (const [type, handler] of Object.entries(handlers)) element.addEventListener(type, handler as EventListener);
+  const attached = new AbortController();
+  for (const [type, handler] of Object.entries(handlers)) element.addEventListener(type, handler as EventListener, { signal: attached.signal });
 
   return {
     dispose() {
+      attached.abort();
       pressArena.remove(recogniser);
     },
   };

@@ -43,13 +43,14 @@ describe("pictures that push the limits", () => {
   });
 
   it("draws a background that arrives after the home page was pushed, on every page at once", async () => {
-    serve("BgApp", { body: solid(4, 4, blue), delayMs: 2500 });
+    let release = () => {};
+    serve("BgApp", { body: solid(4, 4, blue), heldUntil: new Promise<void>((resolve) => (release = resolve)) });
     serve("Banner", { status: 404 });
     serve("AppMenuBG", { status: 404 });
-    const app = await harness.open();
-    await app.waitForDepth(2);
-    await app.settle();
+    const app = await harness.openPaused();
+    await app.passTimedMove(2);
     expect(near((await app.picture()).at(10, 10), page)).toBe(true);
+    release();
     await app.page.waitForFunction(() => document.querySelectorAll("img.background").length === 2);
     expect(near((await app.picture()).at(10, 10), blue)).toBe(true);
   });

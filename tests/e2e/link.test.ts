@@ -25,7 +25,6 @@ describe("a tap on the home page", () => {
     expect(opened.url()).toBe(link);
     expect(await opened.evaluate(() => window.opener)).toBeNull();
     expect(app.outside).toEqual([{ url: link, referrer: undefined }]);
-    expect(await app.feedback()).toEqual(["tap", "click"]);
     expect(await app.stack()).toEqual(["splash", "home"]);
   });
 

@@ -98,7 +98,7 @@ describe("presses and taps around a push", () => {
     expect(app.logLines()).toEqual([]);
   });
 
-  it("during the push, swallows a tap outside the incoming page with the alert sound and lets one inside reach it", async () => {
+  it("during the push, swallows a tap outside the incoming page and lets one inside reach it", async () => {
     const app = await harness.openPaused();
     await app.tap();
     // Held near its start, the incoming page is still shrunk towards the
@@ -106,7 +106,6 @@ describe("presses and taps around a push", () => {
     await freezeTransitions(app);
     await app.clock.runFor(frame);
     await app.tap(2, 2);
-    expect(await app.feedback()).toEqual(["tap", "click", "alert"]);
     expect(await app.depth()).toBe(2);
     expect(app.logLines()).toEqual([]);
 
@@ -126,8 +125,8 @@ describe("presses and taps around a push", () => {
     expect(left).toBeGreaterThan(phone.width / 4);
     await app.clock.runFor(frame);
     await app.tap(10, phone.height / 2);
+    expect(app.logLines()).toEqual([]);
     await app.tap(phone.width - 10, phone.height / 2);
-    expect(await app.feedback()).toEqual(["tap", "alert", "tap"]);
     expect(app.logLines()).toHaveLength(1);
   });
 
@@ -137,7 +136,6 @@ describe("presses and taps around a push", () => {
     await app.moveFinger(1, 200, 460);
     await app.release(1);
     expect(await app.depth()).toBe(1);
-    expect(await app.feedback()).toEqual([]);
   });
 });
 

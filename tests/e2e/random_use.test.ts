@@ -17,7 +17,6 @@ interface Observed {
   drawnBelowTop: number;
   leftovers: number;
   historyDepth: number | undefined;
-  topKind: string;
   detail: string;
 }
 
@@ -39,7 +38,6 @@ async function observe(app: AppDriver): Promise<Observed> {
     const seen = await app.page.evaluate(() => {
       const pages = [...document.querySelectorAll<HTMLElement>("body > .page")];
       const top = pages.at(-1)!;
-      const banner = top.querySelector<HTMLImageElement>(".foreground");
       return {
         // The timer may push between the wait above and this look; then look again.
         settled: document.getAnimations().every((animation) => animation.playState !== "running"),
@@ -49,7 +47,6 @@ async function observe(app: AppDriver): Promise<Observed> {
         drawnBelowTop: pages.slice(0, -1).filter((page) => !page.classList.contains("covered")).length,
         leftovers: document.querySelectorAll(".barrier, .leaving").length,
         historyDepth: (history.state as { tessaruneDepth?: number } | null)?.tessaruneDepth,
-        topKind: banner ? `${banner.naturalWidth}x${banner.naturalHeight}` : "none",
         detail: pages
           .map((page) => `[${page.className}${page.inert ? " inert" : ""} ${page.getAnimations().map((a) => `${a.playState}@${a.currentTime}/${a.playbackRate}`).join(",")}]`)
           .join(" "),
@@ -111,6 +108,8 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   let started = Date.now();
   let size: { width: number; height: number } = { width: phone.width, height: phone.height };
   const log: string[] = [];
+  /** Taps on a home page whose line was checked. */
+  let homeTaps = 0;
 
   const actions: Record<string, () => Promise<void>> = {
     async tap() {
@@ -192,7 +191,8 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
         expect(after.pages, `step ${step}: a tap on the splash page pushes exactly one page`).toBe(2);
       } else {
         expect(after.pages, `step ${step}: a tap on a home page pushes nothing`).toBe(seen.pages);
-        await expect.poll(() => app.logLines().length, { message: `step ${step}: one line per tap` }).toBe(lines + 1);
+        await expect.poll(() => app.logLines().slice(lines), { message: `step ${step}: one line per tap, the diagnostic line` }).toEqual([line]);
+        homeTaps++;
         await expect.poll(() => app.popups.length, { message: `step ${step}: one request per tap` }).toBe(popups + 1);
       }
     }
@@ -238,5 +238,7 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   const seconds = (Date.now() - runStart) / 1000;
   console.log(`${events} events in ${seconds.toFixed(0)} s (${(events / seconds).toFixed(1)} per second); JS heap ${heapBefore.toFixed(0)} KB before, ${(await heap()).toFixed(0)} KB after`);
   expect(app.pageErrors).toEqual([]);
-  expect(app.logLines().every((text) => text === line)).toBe(true);
+  // Taps in the middle of moves may write lines too: at least the checked ones, and every one the diagnostic line.
+  expect(app.logLines().length).toBeGreaterThanOrEqual(homeTaps);
+  expect(app.logLines().filter((text) => text !== line), "lines other than the diagnostic line").toEqual([]);
 });

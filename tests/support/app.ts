@@ -88,10 +88,8 @@ export class AppDriver {
       },
     );
     await context.addInitScript(() => {
-      const requests: string[] = [];
       const violations: string[] = [];
-      Object.assign(window, { feedbackRequests: requests, policyViolations: violations });
-      addEventListener("tessarune:feedback", (event) => requests.push((event as CustomEvent<string>).detail));
+      Object.assign(window, { policyViolations: violations });
       addEventListener("securitypolicyviolation", (event) => violations.push(`${event.violatedDirective} ${event.blockedURI}`));
     });
     if (options.system) {
@@ -255,10 +253,6 @@ export class AppDriver {
   /** Content security policy violations the page has reported. */
   policyViolations(): Promise<string[]> {
     return this.page.evaluate(() => (window as unknown as { policyViolations: string[] }).policyViolations);
-  }
-
-  feedback(): Promise<string[]> {
-    return this.page.evaluate(() => (window as unknown as { feedbackRequests: string[] }).feedbackRequests);
   }
 
   /** The lines the application wrote with console.log. */

@@ -14,7 +14,8 @@ const consoleRecorder = `(() => {
 
 /** What the server answers for one path instead of the built file. */
 export type Override =
-  | { readonly body: Buffer; readonly type?: string; readonly delayMs?: number }
+  /** With `heldUntil`, the body is sent once that promise settles. */
+  | { readonly body: Buffer; readonly type?: string; readonly heldUntil?: Promise<unknown> }
   | { readonly status: number }
   | "hang";
 
@@ -70,7 +71,7 @@ export class TestServer {
         return;
       }
       if (override) {
-        if (override.delayMs) await new Promise((resolve) => setTimeout(resolve, override.delayMs));
+        await override.heldUntil;
         response.writeHead(200, { ...securityHeaders, "content-type": override.type ?? "image/png" }).end(override.body);
         return;
       }

@@ -1,5 +1,5 @@
 import { PassThrough } from "node:stream";
-import { describe, expect, it } from "vitest";
+import { describe, expect, it, onTestFinished, vi } from "vitest";
 import { exitProblem, linkRequest, spawnProblem } from "../../desktop/app_window.ts";
 import { staleBecause } from "../../desktop/build_if_needed.ts";
 import { consoleLine, printable } from "../../desktop/console_line.ts";
@@ -61,23 +61,29 @@ describe("the run's folder", () => {
   });
 
   it("tries again while files are held, and says where the folder was left when it gives up", async () => {
+    // The pauses between tries pass on a fake clock.
+    vi.useFakeTimers();
+    onTestFinished(() => void vi.useRealTimers());
     const busy = Object.assign(new Error("busy"), { code: "EBUSY" });
     let tries = 0;
     const lines: string[] = [];
-    await removeWindowFolder("C:\\Temp\\w", (line) => lines.push(line), async () => {
-      tries += 1;
-      if (tries < 3) throw busy;
-    });
+    const removing = (failures: number) =>
+      removeWindowFolder("C:\\Temp\\w", (line) => lines.push(line), async () => {
+        tries += 1;
+        if (tries <= failures) throw busy;
+      });
+    const settled = async (removal: Promise<void>) => {
+      await vi.runAllTimersAsync();
+      await removal;
+    };
+    await settled(removing(2));
     expect([tries, lines]).toEqual([3, []]);
 
     tries = 0;
-    await removeWindowFolder("C:\\Temp\\w", (line) => lines.push(line), async () => {
-      tries += 1;
-      throw busy;
-    });
+    await settled(removing(Infinity));
     expect(tries).toBe(removalAttempts);
     expect(lines).toEqual(["Could not remove the window's temporary folder C:\\Temp\\w (EBUSY); it can be deleted by hand"]);
-  }, 20_000);
+  });
 });
 
 describe("what the page sends", () => {

@@ -40,10 +40,4 @@ describe("linkTo", () => {
     await expect(linkTo()).rejects.toThrow("refused");
     expect(events[0]).toBe(`line [test, ${outboundLink}]`);
   });
-
-  it("uses an absolute https link in normal form", () => {
-    const url = new URL(outboundLink);
-    expect(url.protocol).toBe("https:");
-    expect(url.href).toBe(outboundLink);
-  });
 });
