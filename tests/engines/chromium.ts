@@ -31,15 +31,12 @@ export const chromium: Engine = {
     context.on("page", () => (opened += 1));
     const cdp = await context.newCDPSession(page);
     return {
-      engine: `Chromium ${browser.version()}`,
-      pointer: "touch",
       open: async (url) => void (await page.goto(url)),
       tap: (x, y) => page.touchscreen.tap(x, y),
       press: async (x, y) => void (await cdp.send("Input.dispatchTouchEvent", { type: "touchStart", touchPoints: [{ x, y }] })),
       release: async () => void (await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })),
       back: async () => void (await page.goBack({ waitUntil: "commit" })),
       forward: async () => void (await page.goForward({ waitUntil: "commit" })),
-      reload: async () => void (await page.reload()),
       picture: async () => new Picture(await page.screenshot(), 2),
       logLines: async () => [...lines],
       windowsOpened: async () => opened,

@@ -2,16 +2,12 @@ import type { Picture } from "../support/png.ts";
 
 /** What the behaviour tests need of a browser engine, and nothing more. */
 export interface EngineDriver {
-  readonly engine: string;
-  /** The pointer taps arrive as: touch where the engine's driver offers it, otherwise mouse. */
-  readonly pointer: "touch" | "mouse";
   open(url: string): Promise<void>;
   tap(x: number, y: number): Promise<void>;
   press(x: number, y: number): Promise<void>;
   release(): Promise<void>;
   back(): Promise<void>;
   forward(): Promise<void>;
-  reload(): Promise<void>;
   /** What the page shows now, readable in CSS pixels. */
   picture(): Promise<Picture>;
   /** What the page has written with console.log. */

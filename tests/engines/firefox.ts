@@ -25,15 +25,12 @@ export const firefox: Engine = {
     page.on("console", (message) => message.type() === "log" && lines.push(message.text()));
     browser.on("targetcreated", () => (opened += 1));
     return {
-      engine: `Firefox ${(await browser.version()).replace(/^firefox\//i, "")}`,
-      pointer: "touch",
       open: async (url) => void (await page.goto(url)),
       tap: (x, y) => page.touchscreen.tap(x, y),
       press: async (x, y) => void (touch = await page.touchscreen.touchStart(x, y)),
       release: async () => await touch?.end(),
       back: async () => void (await page.goBack()),
       forward: async () => void (await page.goForward()),
-      reload: async () => void (await page.reload()),
       async picture() {
         const png = Buffer.from(await page.screenshot());
         return new Picture(png, new Picture(png, 1).width / (await page.evaluate(() => innerWidth)));

@@ -3,25 +3,17 @@ import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { createServer } from "node:net";
 import { Builder, type WebDriver } from "selenium-webdriver";
 import { Origin } from "selenium-webdriver/lib/input.js";
 import { Picture } from "../support/png.ts";
 import { have, startXvfb } from "../support/xvfb.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
 import { phoneScreen } from "../../desktop/phone_screen.ts";
+import { freePort } from "../support/free_port.ts";
 
 const miniBrowser = () =>
   process.env.WEBKIT_MINIBROWSER ??
   spawnSync("sh", ["-c", "dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep '/MiniBrowser$' | head -1"]).stdout.toString().trim();
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 /**
  * WebKit (the engine of Safari) through WebKitGTK's WebDriver and its
@@ -75,21 +67,17 @@ export const webkit: Engine = {
       await session.manage().window().setRect({ x: 0, y: 0, width: phoneScreen.width, height: phoneScreen.height });
       await session.manage().window().fullscreen().catch(() => {});
       const first = await session.getWindowHandle();
-      const capabilities = await session.getCapabilities();
       const click = async (x: number, y: number, release = true) => {
         const actions = session.actions({ async: true }).move({ x: Math.round(x), y: Math.round(y), origin: Origin.VIEWPORT }).press();
         await (release ? actions.release() : actions).perform();
       };
       return {
-        engine: `WebKit ${capabilities.get("browserVersion") ?? ""}`.trim(),
-        pointer: "mouse",
         open: (url) => session.get(url),
         tap: (x, y) => click(x, y),
         press: (x, y) => click(x, y, false),
         release: () => session.actions({ async: true }).release().perform(),
         back: () => session.navigate().back(),
         forward: () => session.navigate().forward(),
-        reload: () => session.navigate().refresh(),
         async picture() {
           const png = Buffer.from(await session.takeScreenshot(), "base64");
           return new Picture(png, new Picture(png, 1).width / (await session.executeScript<number>("return innerWidth")));

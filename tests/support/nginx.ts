@@ -1,8 +1,8 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
-import { createServer } from "node:net";
 import { tmpdir, userInfo } from "node:os";
 import { delimiter, join } from "node:path";
+import { freePort } from "./free_port.ts";
 
 /** nginx from `NGINX_PATH`, or on PATH and the system folders where Debian puts it; undefined when there is none. */
 export function findNginx(): string | undefined {
@@ -11,14 +11,6 @@ export function findNginx(): string | undefined {
   const found = spawnSync("sh", ["-c", "command -v nginx"], { env: { ...process.env, PATH: path } }).stdout.toString().trim();
   return found || undefined;
 }
-
-const freePort = () =>
-  new Promise<number>((resolve) => {
-    const probe = createServer().listen(0, "127.0.0.1", () => {
-      const { port } = probe.address() as { port: number };
-      probe.close(() => resolve(port));
-    });
-  });
 
 /**
  * The deployment's server block pointed at `root` and a loopback port: its

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
 import { contentTypes, route, securityHeaders, sendFile } from "../../desktop/server.ts";
-
+import { allPictures } from "../../src/screens/pictures.ts";
 
 const consoleRecorder = `(() => {
   const lines = [];
@@ -19,15 +19,15 @@ export type Override =
   | { readonly status: number }
   | "hang";
 
+/** The application's three pictures, by name: BgApp, Banner, AppMenuBG. */
+export type PictureName = (typeof allPictures)[number] extends `assets/images/${infer Name}.png` ? Name : never;
+
 /**
  * Serves a build on 127.0.0.1 as the launcher's own server does (its route,
  * its file answers), adding only per-path overrides so that a test can swap,
  * delay, break or withhold a file, and, for engines without a console, a
  * recorder in the page.
  */
-/** The application's three pictures, by name. */
-export type PictureName = "BgApp" | "Banner" | "AppMenuBG";
-
 export class TestServer {
   readonly overrides = new Map<string, Override>();
 
@@ -35,7 +35,7 @@ export class TestServer {
   pictures(pictures: Partial<Record<PictureName, Buffer | number | Override>>): void {
     for (const [name, picture] of Object.entries(pictures)) {
       const override = Buffer.isBuffer(picture) ? { body: picture } : typeof picture === "number" ? { status: picture } : picture;
-      this.overrides.set(`/assets/images/${name}.png`, override);
+      this.overrides.set(`/${allPictures.find((path) => path.endsWith(`/${name}.png`))}`, override);
     }
   }
   readonly requests: string[] = [];

@@ -9,18 +9,18 @@
  */
 import { spawnSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
+import { basename } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
+import { allPictures } from "../../src/screens/pictures.ts";
 import { chromiumArgs, findChromium } from "../chromium.ts";
 
-/** Source and the width to draw at (the source's own when absent); each goes to brand/ under the source's name. */
-const renders: Array<[string, number?]> = [
+/** Each picture is drawn from the SVG of its name into brand/, at its source's width unless said here. */
+const widths: Record<string, number> = {
   // Only ever scaled up to cover the window, and nothing in it is sharp: half its size looks the same.
-  ["BgApp", 324],
-  ["Banner"],
-  ["AppMenuBG"],
-];
+  BgApp: 324,
+};
 
 /** How many device pixels are drawn, in each direction, for each pixel of a picture. */
 const supersample = 4;
@@ -74,7 +74,8 @@ if (match.status === 0 && !match.stdout.includes("URW Gothic")) {
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: supersample });
-  for (const [name, size] of renders) {
+  for (const name of allPictures.map((path) => basename(path, ".png"))) {
+    const size = widths[name];
     const svg = await readFile(source(name), "utf8");
     const [, ownWidth, ownHeight] = /width="(\d+)" height="(\d+)"/.exec(svg)!.map(Number) as [number, number, number];
     const width = size ?? ownWidth;
