@@ -160,7 +160,7 @@ async function firstTap(page: Page, reports: Reports, figures: Figures, label = 
   await sleep(100);
   const cold = await reports.tap(page);
   figures[`tap to frame, cold ms${label}`] = cold.frame;
-  if (cold.drawn !== undefined) figures[`tap to home page drawn, cold ms${label}`] = cold.drawn;
+  figures[`tap to home page drawn, cold ms${label}`] = cold.drawn ?? Number.NaN;
 }
 
 async function timings(browser: Browser, target: Target): Promise<Figures> {
@@ -182,7 +182,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     await sleep(400);
     const warm = await reports.tap(page);
     figures["tap to frame, warm ms"] = warm.frame;
-    if (warm.drawn !== undefined) figures["tap to home page drawn, warm ms"] = warm.drawn;
+    figures["tap to home page drawn, warm ms"] = warm.drawn ?? Number.NaN;
     await sleep(400);
     if (target.stacks) await page.goBack();
     else await page.touchscreen.tap(centre.x, centre.y);
@@ -334,7 +334,8 @@ async function main(): Promise<void> {
 
   const names = [...new Set(Object.values(samples).flatMap((runs) => runs.flatMap(Object.keys))).values()];
   const rows = names.map((name) => {
-    const of = (target: string) => samples[target]!.map((run) => run[name]).filter((value): value is number => value !== undefined);
+    // A run that could not see a figure (NaN) leaves it out; a figure no run saw reads "not measured".
+    const of = (target: string) => samples[target]!.map((run) => run[name]).filter((value): value is number => value !== undefined && !Number.isNaN(value));
     const [mine, base] = [of("ours"), of("floor")];
     return { name, ours: median(mine), oursSpread: spread(mine), floor: median(base), floorSpread: spread(base), ratio: median(mine) / median(base) };
   });
@@ -342,7 +343,8 @@ async function main(): Promise<void> {
   console.log(`${"figure".padEnd(width)}  ${"ours".padStart(14)}  ${"floor".padStart(14)}  ${"ours/floor".padStart(10)}`);
   for (const row of rows) {
     const cell = (value: number, plusMinus: number) => (plusMinus ? `${format(value)} ±${format(plusMinus)}` : format(value)).padStart(14);
-    console.log(`${row.name.padEnd(width)}  ${cell(row.ours, row.oursSpread)}  ${cell(row.floor, row.floorSpread)}  ${format(row.ratio).padStart(10)}`);
+    const ratio = Number.isFinite(row.ratio) ? format(row.ratio) : "";
+    console.log(`${row.name.padEnd(width)}  ${cell(row.ours, row.oursSpread)}  ${cell(row.floor, row.floorSpread)}  ${ratio.padStart(10)}`);
   }
   const machine = { cpu: cpus()[0]?.model ?? "unknown", cores: cpus().length, chromium: execFileSync(executable, ["--version"]).toString().trim(), node: process.version };
   console.log(`\n${machine.chromium}, ${machine.cpu} (${machine.cores} cores), ${rounds} rounds${quick ? " (quick)" : ""}`);
