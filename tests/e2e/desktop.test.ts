@@ -6,12 +6,11 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { diagnosticLine } from "../support/app.ts";
 import { suiteBrand } from "../support/brand.ts";
+import { copyProject, type ProjectCopy } from "../support/project_copy.ts";
 import { until } from "../support/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
 const run = promisify(execFile);
-const root = inject("root");
-const launcher = join(root, "desktop", "out", "main.js");
 const haveX = have("Xvfb", "xdotool");
 
 /** A process of the launcher with what it has written so far. */
@@ -29,15 +28,20 @@ class Launch {
 /** The run folders the launcher has made in `temp`. */
 const runFolders = async (temp: string) => (await readdir(temp)).filter((name) => name.startsWith("tessarune-window-"));
 
+let project: ProjectCopy;
 beforeAll(async () => {
-  await run(process.execPath, [join(root, "node_modules", "typescript", "bin", "tsc"), "-p", join(root, "desktop", "tsconfig.json")]);
+  project = await copyProject(inject("root"));
 });
+afterAll(() => project?.remove());
 
 const { name, link } = suiteBrand.settings;
 
-/** Starts the launcher as `npm start` does, building the suite's own brand. */
+/** Starts the launcher as `npm start` does, in a copy of the project, building the suite's own brand. */
 function start(env: NodeJS.ProcessEnv): Launch {
-  return new Launch(spawn(process.execPath, [launcher], { cwd: root, env: { ...env, TESSARUNE_BRAND: suiteBrand.dir }, stdio: ["ignore", "pipe", "pipe"] }));
+  const { TESSARUNE_LINK: _, ...inherited } = env;
+  return new Launch(
+    spawn(process.execPath, [project.launcher], { cwd: project.dir, env: { ...inherited, TESSARUNE_BRAND: suiteBrand.dir }, stdio: ["ignore", "pipe", "pipe"] }),
+  );
 }
 
 describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
