@@ -2,6 +2,7 @@ import { defineConfig } from "vitest/config";
 import { BrandProblems, loadBrand } from "./build/brand/load_brand.ts";
 import { brandFolder } from "./desktop/brand_folder.ts";
 import { brandPlugin } from "./build/brand/plugin.ts";
+import { buildRecord } from "./build/build_record.ts";
 import { offline } from "./build/offline.ts";
 import { securityPolicy } from "./build/security_policy.ts";
 import { sizeReport } from "./build/size_report.ts";
@@ -31,8 +32,8 @@ export default defineConfig(async () => {
         },
       },
     },
-    // The size report comes last: it counts the service worker once its file list is written in.
-    plugins: [brandPlugin(brand), securityPolicy(), offline(), sizeReport()],
+    // The size report and the build record come after the offline plugin: they read the worker with its file list written in.
+    plugins: [brandPlugin(brand), securityPolicy(), offline(), sizeReport(), buildRecord(folder)],
     test: {
       projects: [
         {

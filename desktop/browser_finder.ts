@@ -1,4 +1,4 @@
-import { accessSync, constants, statSync } from "node:fs";
+import { accessSync, closeSync, constants, openSync, readSync, statSync } from "node:fs";
 import { basename, delimiter, join } from "node:path";
 
 /** What the finder may look at; the real machine by default, a table in tests. */
@@ -74,12 +74,25 @@ export function candidates({ platform, env, home }: Machine, names: readonly str
   }
 }
 
+/** A bare program name, looked up on PATH as a shell would; undefined when it is not there. */
+function onPath(name: string, { platform, env, isExecutable }: Machine): string | undefined {
+  const extensions = platform === "win32" ? ["", ...(env.PATHEXT ?? ".EXE").split(";").filter(Boolean)] : [""];
+  const dirs = (env.PATH ?? env.Path ?? "").split(platform === "win32" ? ";" : ":").filter(Boolean);
+  const separator = platform === "win32" ? "\\" : "/";
+  return dirs.flatMap((dir) => extensions.map((extension) => `${dir}${separator}${name}${extension}`)).find((path) => isExecutable(path));
+}
+
 /**
- * What `TESSARUNE_BROWSER` names, made an executable: a macOS app bundle is
- * taken to the program inside it. Anything else that cannot be run is
- * refused with what to set instead.
+ * What `TESSARUNE_BROWSER` names, made an executable: a bare name is looked
+ * up on PATH, and a macOS app bundle is taken to the program inside it.
+ * Anything else that cannot be run is refused with what to set instead.
  */
 export function browserSetting(setting: string, machine: Machine): string {
+  if (!/[\\/]/.test(setting)) {
+    const found = onPath(setting, machine);
+    if (found) return found;
+    throw new Error(`TESSARUNE_BROWSER is set to ${setting}, which is not a program on PATH; set it to the browser's full path`);
+  }
   const bundled = `${setting.replace(/\/+$/, "")}/Contents/MacOS/${basename(setting).replace(/\.app\/*$/, "")}`;
   if (machine.platform === "darwin" && /\.app\/*$/.test(setting) && machine.isExecutable(bundled)) return bundled;
   if (machine.isExecutable(setting)) return setting;
@@ -94,6 +107,21 @@ export function findBrowser(machine: Machine = realMachine()): string | undefine
   const setting = machine.env.TESSARUNE_BROWSER;
   if (setting) return browserSetting(setting, machine);
   return candidates(machine).find((path) => machine.isExecutable(path));
+}
+
+/** The start of a program's file when it is a script (`#!`): where it really runs, and with what. */
+export function scriptStart(path: string): string | undefined {
+  let file: number | undefined;
+  try {
+    file = openSync(path, "r");
+    const start = Buffer.alloc(4096);
+    const text = start.subarray(0, readSync(file, start, 0, start.length, 0)).toString("utf8");
+    return text.startsWith("#!") ? text : undefined;
+  } catch {
+    return undefined;
+  } finally {
+    if (file !== undefined) closeSync(file);
+  }
 }
 
 export function realMachine(): Machine {

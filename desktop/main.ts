@@ -1,19 +1,21 @@
 /**
  * `npm start`: serves the built application on 127.0.0.1 and opens it as a
  * window of its own. Without a display or a browser it keeps serving and
- * says where to open it. Exits 0 only when the window was closed or the
+ * says where to open it. Every way the run ends goes through one shutdown
+ * (see `Shutdown`); it exits 0 only when the window was closed or the
  * launcher was asked to stop.
  */
 import { existsSync, readFileSync, realpathSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { openAppWindow, type AppWindow } from "./app_window.ts";
-import { findBrowser } from "./browser_finder.ts";
+import { OpeningStopped, openAppWindow } from "./app_window.ts";
+import { findBrowser, scriptStart } from "./browser_finder.ts";
 import { buildIfNeeded } from "./build_if_needed.ts";
 import { isDefaultBrowser } from "./mac_default_browser.ts";
 import { openUrl } from "./open_url.ts";
 import { serve } from "./server.ts";
+import { Shutdown } from "./shutdown.ts";
 import { stopSignals } from "./stop_signals.ts";
 import { folderParent } from "./window_folder.ts";
 
@@ -44,19 +46,17 @@ const say = (line: string): void => void process.stderr.write(`${line}\n`);
 process.stdout.on("error", () => {});
 process.stderr.on("error", () => {});
 
+const shutdown = new Shutdown(say);
+// Ctrl+C, a terminal or console that closes, Ctrl+Break: from the first, the run ends through the shutdown.
+for (const signal of stopSignals(process.platform)) process.on(signal, () => shutdown.stopSignal());
+process.on("uncaughtException", (error) => void shutdown.end(1, `The launcher failed: ${error.message}`));
+
 async function main(): Promise<void> {
   const root = projectRoot();
-  buildIfNeeded(root);
+  await buildIfNeeded(root, shutdown, say);
+  if (shutdown.signal.aborted) return;
   const server = await serve(join(root, "dist"), say);
-  let opening: Promise<AppWindow> | undefined;
-  const stop = async (code: number) => {
-    // A window still opening is waited for, so that it is closed too.
-    await (await opening?.catch(() => undefined))?.close();
-    await server.close();
-    process.exit(code);
-  };
-  // Ctrl+C, a terminal or console that closes, Ctrl+Break: the window closes first and nothing is left behind.
-  for (const signal of stopSignals(process.platform)) process.once(signal, () => void stop(0));
+  shutdown.own({ name: "the server", release: () => server.close() });
 
   const keepServing = (reason: string) => say(`${reason}; Tessarune is served at ${server.url} (Ctrl+C to stop)`);
   if (!hasDisplay()) return keepServing("No display to open a window on (neither DISPLAY nor WAYLAND_DISPLAY is set)");
@@ -75,25 +75,24 @@ async function main(): Promise<void> {
 
   const defaultIsWindow = process.platform === "darwin" && (await isDefaultBrowser(browser));
   const linkSetting = { platform: process.platform, env: process.env, windowBrowserIsDefault: defaultIsWindow ? browser : undefined };
-  let window: AppWindow;
+  const script = scriptStart(browser);
+  let window;
   try {
-    opening = openAppWindow({
+    window = await openAppWindow({
       browser,
       url: server.url,
       name: appName(join(root, "dist")),
       openUrl: (url) => openUrl(url, linkSetting),
-      folderParent: folderParent(browser, { platform: process.platform, home: homedir(), tmp: tmpdir(), realBrowser: realpathSync(browser) }),
+      owner: shutdown,
+      script,
+      folderParent: folderParent(browser, { platform: process.platform, home: homedir(), tmp: tmpdir(), realBrowser: realpathSync(browser), script }),
     });
-    window = await opening;
   } catch (error) {
+    if (error instanceof OpeningStopped) return;
     return keepServing(`Could not open the window: ${(error as Error).message}`);
   }
   const end = await window.closed;
-  if (end.problem) say(end.problem);
-  await stop(end.asked ? 0 : 1);
+  await shutdown.end(end.asked ? 0 : 1, end.problem);
 }
 
-main().catch((error: Error) => {
-  say(error.message);
-  process.exit(1);
-});
+main().catch((error: Error) => void shutdown.end(1, error.message));

@@ -28,6 +28,12 @@ export function openerFor(url: string, { platform, env, windowBrowserIsDefault }
   }
 }
 
+/** A link as a line names it: its start, and its length when that is cut off. */
+export function linkForLine(text: string): string {
+  const shown = 80;
+  return text.length <= shown ? JSON.stringify(text) : `${JSON.stringify(text.slice(0, shown))}… (${text.length} characters)`;
+}
+
 /**
  * Checks a link the page asks to open: only http and https, handed on in the
  * normal form of `new URL()`, so that nothing but a web address reaches the
@@ -38,7 +44,7 @@ export function checkLink(text: unknown): string {
   const read = readWebAddress(text, ["https:", "http:"]);
   if ("problem" in read) {
     const why = read.problem === "not-a-url" ? "not an absolute URL" : "only http and https links are opened";
-    throw new Error(`Refused to open ${JSON.stringify(text)}: ${why}`);
+    throw new Error(`Refused to open ${linkForLine(text)}: ${why}`);
   }
   return read.url.href;
 }

@@ -96,12 +96,15 @@ async function openInside(root: string, path: string): Promise<{ handle: FileHan
   if (real !== base && !real.startsWith(base + sep)) return undefined;
   // Without blocking: opening a named pipe would otherwise wait for a writer for ever.
   const handle = await open(real, constants.O_RDONLY | (constants.O_NOFOLLOW ?? 0) | (constants.O_NONBLOCK ?? 0));
-  const info = await handle.stat();
-  if (!info.isFile()) {
-    await handle.close();
-    return undefined;
+  try {
+    const info = await handle.stat();
+    if (info.isFile()) return { handle, info };
+  } catch (error) {
+    await handle.close().catch(() => {});
+    throw error;
   }
-  return { handle, info };
+  await handle.close();
+  return undefined;
 }
 
 /**
@@ -183,8 +186,13 @@ export async function serve(root: string, log: (line: string) => void = (line) =
   });
   await new Promise<void>((done, fail) => {
     server.once("error", fail);
-    server.listen(0, "127.0.0.1", done);
+    server.listen(0, "127.0.0.1", () => {
+      server.off("error", fail);
+      done();
+    });
   });
+  // Once listening, an error of the server's own is said and the server goes on.
+  server.on("error", (error: NodeJS.ErrnoException) => log(`The server met an error (${error.code ?? error.message})`));
   host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
   return {
     url: `http://${host}/`,

@@ -16,6 +16,14 @@ export interface FolderSetting {
   readonly tmp: string;
   /** The browser, with every link on the way followed. */
   readonly realBrowser: string;
+  /** The start of the browser's file when it is a script (`#!`), such as Ubuntu's /usr/bin/chromium-browser, which runs the snap. */
+  readonly script?: string | undefined;
+}
+
+/** The snap a browser really runs: itself under /snap/bin, or the one its script starts. */
+export function snapOf(browser: string, { realBrowser, script }: Pick<FolderSetting, "realBrowser" | "script">): string | undefined {
+  if (browser.startsWith("/snap/") || realBrowser.endsWith("/usr/bin/snap")) return basename(browser);
+  return script ? /(?:\/snap\/bin\/|\bsnap run\s+)([a-z0-9][a-z0-9-]*)/.exec(script)?.[1] : undefined;
 }
 
 /**
@@ -23,9 +31,10 @@ export interface FolderSetting {
  * same one. A snap or flatpak browser has a private /tmp of its own; it can
  * reach only its own folder in the user's home.
  */
-export function folderParent(browser: string, { platform, home, tmp, realBrowser }: FolderSetting): string {
+export function folderParent(browser: string, { platform, home, tmp, realBrowser, script }: FolderSetting): string {
   if (platform !== "linux") return tmp;
-  if (browser.startsWith("/snap/") || realBrowser.endsWith("/usr/bin/snap")) return join(home, "snap", basename(browser), "common");
+  const snap = snapOf(browser, { realBrowser, script });
+  if (snap) return join(home, "snap", snap, "common");
   const flatpak = /\/flatpak\/exports\/bin\/([^/]+)$/.exec(browser);
   if (flatpak) return join(home, ".var", "app", flatpak[1]!, "cache");
   return tmp;

@@ -11,6 +11,9 @@ const pictureRoles = [
   [menuPicture, "the home page's menu"],
 ] as const;
 
+/** Every file a brand folder may hold; a change to any of them, or one appearing or going, makes another build. */
+export const brandFileNames = ["brand.json", ...pictureRoles.map(([path]) => basename(path)), "icon.png", "icon.svg"];
+
 /** The square icon, as a PNG or drawn from an SVG. */
 export interface IconSource {
   readonly bytes: Buffer;

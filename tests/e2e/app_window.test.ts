@@ -6,6 +6,7 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppWindow, type AppWindow } from "../../desktop/app_window.ts";
 import { openUrl } from "../../desktop/open_url.ts";
 import { serve, type AppServer } from "../../desktop/server.ts";
+import type { Owner } from "../../desktop/shutdown.ts";
 import { findChromium } from "../../tools/chromium.ts";
 import { until } from "../support/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
@@ -34,6 +35,9 @@ if (params.has("visit")) {
 }
 if (params.has("done")) console.log("back home");
 `;
+
+/** A window's owner that never stops: each test closes its window itself. */
+const owner: Owner = { signal: new AbortController().signal, own: () => () => Promise.resolve() };
 
 describe.skipIf(!haveX)("the application window, with a page that misbehaves", () => {
   let xvfb: VirtualDisplay;
@@ -79,6 +83,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
         browser,
         url,
         name: "Tessarune",
+        owner,
         folderParent: parent,
         ...(answerMs ? { answerMs } : {}),
         openUrl: (url) => openUrl(url, { platform: "linux", env: { PATH: join(work, "bin") } }),

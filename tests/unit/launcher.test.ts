@@ -1,7 +1,7 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { exitProblem, linkRequest, spawnProblem } from "../../desktop/app_window.ts";
-import { staleBecause } from "../../desktop/build_if_needed.ts";
+import { exitProblem, spawnProblem } from "../../desktop/browser_run.ts";
+import { linkRequest } from "../../desktop/page_bridge.ts";
 import { consoleLine, printable } from "../../desktop/console_line.ts";
 import { DevToolsPipe, frame } from "../../desktop/devtools_pipe.ts";
 import { bundleOf, httpsHandler } from "../../desktop/mac_default_browser.ts";
@@ -152,20 +152,5 @@ describe("macOS's default browser", () => {
     expect(httpsHandler("(\n)")).toBeUndefined();
     expect(bundleOf("/Applications/Google Chrome.app/Contents/MacOS/Google Chrome")).toBe("/Applications/Google Chrome.app");
     expect(bundleOf("/usr/local/bin/chromium")).toBeUndefined();
-  });
-});
-
-describe("building before the start", () => {
-  const stamp = (link: string | null, built = 100) => ({ settings: { TESSARUNE_LINK: link }, built });
-  it.each([
-    ["no build yet", 0, 50, undefined, null, "Building the application…"],
-    ["up to date", 100, 50, stamp(null), null, undefined],
-    ["a source changed", 100, 150, stamp(null), null, "Building the application again: its sources changed…"],
-    ["the link changed", 100, 50, stamp(null), "https://example.org/new", "Building the application again: TESSARUNE_LINK changed…"],
-    ["the link was unset", 100, 50, stamp("https://example.org/new"), null, "Building the application again: TESSARUNE_LINK changed…"],
-    ["built by something else since", 120, 50, stamp(null), null, "Building the application again: dist/ was built elsewhere…"],
-    ["never stamped", 100, 50, undefined, null, "Building the application again: dist/ was built elsewhere…"],
-  ] as const)("%s", (_, built, newest, last, link, reason) => {
-    expect(staleBecause(built, newest, last, { TESSARUNE_LINK: link })).toBe(reason);
   });
 });

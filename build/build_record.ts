@@ -1,0 +1,49 @@
+import { mkdir, writeFile } from "node:fs/promises";
+import { dirname, isAbsolute, join, resolve } from "node:path";
+import type { Plugin, ResolvedConfig } from "vite";
+import { brandFileNames } from "./brand/files.ts";
+import { buildSettings, fileHash, inputName, recordedOutputs, recordPath, type BuildRecord } from "../desktop/build_record.ts";
+
+/**
+ * Writes, after a build of the project's own `dist/`, the record the
+ * launcher reads to know whether `dist/` is fresh: every file the build
+ * read, from its module graph and its configuration's imports to the
+ * brand's files and the .env files Vite looks for, the settings that shaped
+ * it, and hashes of what it wrote. Builds elsewhere (`--outDir`) leave it be.
+ */
+export function buildRecord(brandDir: string): Plugin {
+  let config: ResolvedConfig;
+  let read: string[] = [];
+  return {
+    name: "tessarune-build-record",
+    apply: "build",
+    configResolved(resolved) {
+      config = resolved;
+    },
+    generateBundle() {
+      read = [...this.getModuleIds()].filter((id) => isAbsolute(id) && !id.includes("\0")).map((id) => id.split("?")[0]!);
+    },
+    async writeBundle() {
+      const root = config.root;
+      const outDir = resolve(root, config.build.outDir);
+      if (outDir !== join(root, "dist")) return;
+      const envDir = typeof config.envDir === "string" ? config.envDir : root;
+      const envFiles = [".env", ".env.local", `.env.${config.mode}`, `.env.${config.mode}.local`].map((name) => join(envDir, name));
+      const files = new Set([
+        ...read,
+        ...(config.configFile ? [config.configFile] : []),
+        ...config.configFileDependencies,
+        ...brandFileNames.map((name) => join(brandDir, name)),
+        ...envFiles,
+        ...["tsconfig.json", "package.json", "package-lock.json"].map((name) => join(root, name)),
+      ]);
+      const record: BuildRecord = {
+        inputs: Object.fromEntries([...files].sort().map((path) => [inputName(root, path), fileHash(path)])),
+        settings: buildSettings(root, process.env),
+        outputs: Object.fromEntries(recordedOutputs.map((file) => [file, fileHash(join(outDir, file))])),
+      };
+      await mkdir(dirname(recordPath(root)), { recursive: true });
+      await writeFile(recordPath(root), `${JSON.stringify(record, null, 2)}\n`);
+    },
+  };
+}

@@ -1,0 +1,141 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { rmSync } from "node:fs";
+import type { Readable, Writable } from "node:stream";
+import { DevToolsPipe } from "./devtools_pipe.ts";
+import { makeWindowFolder, removeWindowFolder, type WindowFolder } from "./window_folder.ts";
+
+/** The longest path a Unix socket may have, less what Chromium puts beneath its temporary folder for its own. */
+const socketRoom = 104 - "/org.chromium.Chromium.XXXXXX/SingletonSocket".length;
+
+/**
+ * Where the browser keeps its temporary files: in the run's folder, so that
+ * they go with it even when the browser is killed, as long as the socket it
+ * makes there stays within the length a socket's path may have.
+ */
+export function browserTemp(tmp: string): NodeJS.ProcessEnv {
+  return tmp.length <= socketRoom ? { TMPDIR: tmp, TMP: tmp, TEMP: tmp } : {};
+}
+
+/** Why a browser could not be started, and what to set instead; `script` is the start of the file when it is a `#!` script. */
+export function spawnProblem(browser: string, error: NodeJS.ErrnoException, platform: NodeJS.Platform = process.platform, script?: string): string {
+  if (platform === "win32" && /\.(cmd|bat)$/i.test(browser)) {
+    return `${browser} is a script; set TESSARUNE_BROWSER to the browser's own .exe file`;
+  }
+  switch (error.code) {
+    case "ENOENT": {
+      // The file is there, so what is missing is the program its first line names.
+      const interpreter = script?.startsWith("#!") ? script.slice(2).split("\n")[0]!.trim() : undefined;
+      return interpreter ? `${browser} is a script whose interpreter, ${interpreter}, was not found` : `${browser} was not found`;
+    }
+    case "EACCES":
+      return `${browser} is not an executable file; set TESSARUNE_BROWSER to the browser's program`;
+    case "ETXTBSY":
+      return `${browser} is being written to, perhaps by an update; try again in a moment`;
+    default:
+      return `${browser} could not be started (${error.code ?? error.message})`;
+  }
+}
+
+/** How the browser's process ended, in words; undefined for the normal end of a window that was closed. */
+export function exitProblem(code: number | null, signal: NodeJS.Signals | null): string | undefined {
+  if (signal) return `The browser window ended unexpectedly (the browser was killed by ${signal})`;
+  if (code !== 0) return `The browser window ended unexpectedly (the browser exited with status ${code})`;
+  return undefined;
+}
+
+/** How long a browser asked to close may take before it is killed, and a killed one before it is given up. */
+export const closeMs = 3000;
+export const killMs = 2000;
+
+const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+
+/** A browser process started for one window, with its run's folder and its DevTools pipe. */
+export interface BrowserRun {
+  readonly pipe: DevToolsPipe;
+  /** How the process ended, once it has. */
+  readonly exited: Promise<{ readonly code: number | null; readonly signal: NodeJS.Signals | null }>;
+  readonly running: boolean;
+  /**
+   * Ends it within a few seconds whatever it does: asks through `ask` (the
+   * protocol's close) first, kills its processes after `closeMs`, and
+   * removes the run's folder. Once; never rejects.
+   */
+  end(ask?: () => Promise<unknown>): Promise<void>;
+  /** Kills its processes and removes the run's folder at once, synchronously. */
+  force(): void;
+}
+
+/**
+ * Starts `browser` with the arguments `args` makes for a fresh run's folder.
+ * On POSIX it gets a process group of its own, so that ending it reaches
+ * every process it started, and a terminal's Ctrl+C reaches only the
+ * launcher, which then closes it. Rejects, leaving nothing behind, when it
+ * cannot be started.
+ */
+export async function startBrowser(
+  browser: string,
+  args: (folder: WindowFolder) => string[],
+  { folderParent, stderr, script }: { folderParent?: string | undefined; stderr: (line: string) => void; script?: string | undefined },
+): Promise<BrowserRun> {
+  const folder = await makeWindowFolder(folderParent);
+  const group = process.platform !== "win32";
+  let child: ChildProcess;
+  try {
+    child = spawn(browser, args(folder), {
+      env: { ...process.env, ...browserTemp(folder.tmp) },
+      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+      detached: group,
+    });
+    await new Promise<void>((resolve, reject) => {
+      child.once("spawn", resolve);
+      child.once("error", reject);
+    });
+  } catch (error) {
+    await removeWindowFolder(folder.path, stderr);
+    throw new Error(spawnProblem(browser, error as NodeJS.ErrnoException, process.platform, script));
+  }
+
+  const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>
+    child.once("exit", (code, signal) => resolve({ code, signal })),
+  );
+  const running = () => child.exitCode === null && child.signalCode === null;
+  const kill = () => {
+    try {
+      if (group && child.pid) process.kill(-child.pid, "SIGKILL");
+      else child.kill("SIGKILL");
+    } catch {
+      // Already gone.
+    }
+  };
+  let ended: Promise<void> | undefined;
+  const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
+  // A browser that drops its end of the pipe can no longer be told anything: it is ended.
+  pipe.onClose = () => void (running() && kill());
+
+  return {
+    pipe,
+    exited,
+    get running() {
+      return running();
+    },
+    end(ask) {
+      ended ??= (async () => {
+        if (running()) {
+          // Not waited for: a browser that hangs never answers.
+          void ask?.().catch(() => {});
+          await Promise.race([exited, pause(ask ? closeMs : 0)]);
+        }
+        if (running()) kill();
+        await Promise.race([exited, pause(killMs)]);
+        // Its helpers may outlive it for a moment, still in its group.
+        if (group) kill();
+        await removeWindowFolder(folder.path, stderr);
+      })();
+      return ended;
+    },
+    force() {
+      kill();
+      rmSync(folder.path, { recursive: true, force: true, maxRetries: 3 });
+    },
+  };
+}

@@ -1,0 +1,75 @@
+import { createHash } from "node:crypto";
+import { readFileSync } from "node:fs";
+import { isAbsolute, join, relative } from "node:path";
+import { brandFolder } from "./brand_folder.ts";
+
+/**
+ * What a build of `dist/` was made from, written by the build itself: every
+ * file it read (its module graph, its configuration and what that imports,
+ * the brand's files, the .env files it looked for) with a hash of each, the
+ * settings from the environment that shape it, and hashes of what it wrote.
+ * `dist/` is fresh exactly when all of that still holds.
+ */
+export interface BuildRecord {
+  /** Paths relative to the project (absolute outside it), each with its hash, or null for a file looked for and not there. */
+  readonly inputs: Readonly<Record<string, string | null>>;
+  readonly settings: Readonly<Record<string, string | null>>;
+  /** Hashes of the page and the worker the build wrote: a `dist/` changed or replaced since is not this build. */
+  readonly outputs: Readonly<Record<string, string | null>>;
+}
+
+/** Where the record of the project's `dist/` is kept: beside the installed packages, never in `dist/`, which is served. */
+export const recordPath = (root: string) => join(root, "node_modules", ".cache", "tessarune", "build.json");
+
+/** The files of `dist/` whose hashes stand for the whole: the page names every script and style, the worker every file. */
+export const recordedOutputs = ["index.html", "sw.js"];
+
+export function fileHash(path: string): string | null {
+  try {
+    return createHash("sha256").update(readFileSync(path)).digest("hex").slice(0, 16);
+  } catch {
+    return null;
+  }
+}
+
+/** The settings from the environment that shape a build: its mode, the link, the brand folder, and what Vite passes to the page. */
+export function buildSettings(root: string, env: NodeJS.ProcessEnv): Record<string, string | null> {
+  const vite = Object.keys(env).filter((name) => name.startsWith("VITE_")).sort();
+  return {
+    // Vite builds with NODE_ENV production unless it is set to something else.
+    NODE_ENV: env.NODE_ENV || "production",
+    TESSARUNE_LINK: env.TESSARUNE_LINK ?? null,
+    brand: brandFolder(root, env),
+    ...Object.fromEntries(vite.map((name) => [name, env[name] ?? null])),
+  };
+}
+
+/** How an input is named in the record. */
+export function inputName(root: string, path: string): string {
+  const inside = relative(root, path);
+  return inside && !inside.startsWith("..") && !isAbsolute(inside) ? inside.split("\\").join("/") : path;
+}
+
+/** Why `dist/` in `root` must be built again for `env`, or undefined when its record still holds. */
+export function staleBecause(root: string, env: NodeJS.ProcessEnv): string | undefined {
+  const dist = join(root, "dist");
+  if (fileHash(join(dist, "index.html")) === null) return "Building the application…";
+  let record: BuildRecord;
+  try {
+    record = JSON.parse(readFileSync(recordPath(root), "utf8")) as BuildRecord;
+  } catch {
+    return "Building the application again: dist/ was built by an older version or elsewhere…";
+  }
+  if (recordedOutputs.some((file) => record.outputs?.[file] !== fileHash(join(dist, file)))) {
+    return "Building the application again: dist/ changed since it was built…";
+  }
+  const now = buildSettings(root, env);
+  const changed = [...new Set([...Object.keys(now), ...Object.keys(record.settings ?? {})])].filter((name) => (now[name] ?? null) !== (record.settings[name] ?? null));
+  if (changed.length) return `Building the application again: ${changed.map((name) => (name === "brand" ? "the brand folder setting" : name)).join(", ")} changed…`;
+  const edited = Object.entries(record.inputs ?? {}).filter(([name, hash]) => fileHash(isAbsolute(name) ? name : join(root, name)) !== hash);
+  if (edited.length) {
+    const named = edited.slice(0, 3).map(([name]) => name).join(", ");
+    return `Building the application again: ${named}${edited.length > 3 ? ` and ${edited.length - 3} more` : ""} changed…`;
+  }
+  return undefined;
+}

@@ -1,0 +1,47 @@
+/** How many links may be handed on at once, and how many a second after that: about what a person can tap. */
+export const linkRate = { burst: 3, perSecond: 3 } as const;
+
+/**
+ * Lets through no more hand-offs of links than a person could ask for by
+ * tapping; a page that asks faster (a loop) is refused the rest. Refusals
+ * are counted and said in one line once the page has been quiet for a
+ * second, rather than one line each.
+ */
+export class LinkGate {
+  private tokens: number = linkRate.burst;
+  private last: number;
+  private refused = 0;
+  private quiet: NodeJS.Timeout | undefined;
+
+  constructor(
+    private readonly say: (line: string) => void,
+    private readonly now: () => number = Date.now,
+  ) {
+    this.last = now();
+  }
+
+  /** Whether a hand-off asked for now may go ahead. */
+  admit(): boolean {
+    const now = this.now();
+    this.tokens = Math.min(linkRate.burst, this.tokens + ((now - this.last) / 1000) * linkRate.perSecond);
+    this.last = now;
+    if (this.tokens >= 1) {
+      this.tokens -= 1;
+      return true;
+    }
+    this.refused += 1;
+    clearTimeout(this.quiet);
+    this.quiet = setTimeout(() => this.flush(), 1000);
+    this.quiet.unref();
+    return false;
+  }
+
+  /** Says how many were refused since the last time, if any. */
+  flush(): void {
+    clearTimeout(this.quiet);
+    if (!this.refused) return;
+    const count = this.refused;
+    this.refused = 0;
+    this.say(`Refused ${count} ${count === 1 ? "request" : "requests"} to open a link: the page asked faster than ${linkRate.perSecond} a second`);
+  }
+}

@@ -1,0 +1,153 @@
+import { consoleLine, printable, streamFor, type RemoteValue } from "./console_line.ts";
+import type { DevToolsPipe, ProtocolMessage } from "./devtools_pipe.ts";
+import { bindingName, hostScript } from "./host_script.ts";
+import { LinkGate } from "./link_gate.ts";
+import { phoneScreen } from "./phone_screen.ts";
+
+/** A request from the page to open a link, if the payload is one. */
+export function linkRequest(payload: unknown): { id: number; url: unknown } | undefined {
+  try {
+    const request: unknown = JSON.parse(String(payload));
+    if (typeof request === "object" && request !== null && Number.isInteger((request as { id?: unknown }).id)) {
+      return request as { id: number; url: unknown };
+    }
+  } catch {
+    // Not JSON: not a request.
+  }
+  return undefined;
+}
+
+/** The largest window of the design's shape that fits the screen, leaving room for the system's bars. */
+export function fitWindow(screen: { width: number; height: number }): { width: number; height: number } {
+  const scale = Math.min(1, (screen.height * 0.9) / phoneScreen.height, (screen.width * 0.9) / phoneScreen.width);
+  return { width: Math.round(phoneScreen.width * scale), height: Math.round(phoneScreen.height * scale) };
+}
+
+export interface BridgeOptions {
+  /** The application's own origin: only its page is heard. */
+  readonly origin: string;
+  readonly stdout: (line: string) => void;
+  readonly stderr: (line: string) => void;
+  /** Hands a link to the system; rejects with why it could not. */
+  readonly openUrl: (url: unknown) => Promise<void>;
+  /** The application's page has gone: its window was closed. */
+  readonly pageGone: () => void;
+}
+
+/**
+ * Connects the launcher to the application's page over the browser's pipe,
+ * once the page exists: its console goes to the terminal, its requests to
+ * open links go to the system (checked to come from that page, and no
+ * faster than a person taps), and its window is fitted to the screen.
+ * Returns what flushes the count of refused links.
+ */
+export function bridgePage(pipe: DevToolsPipe, { origin, stdout, stderr, openUrl, pageGone }: BridgeOptions): { flush(): void } {
+  const contexts = new Map<number, string>();
+  const gate = new LinkGate(stderr);
+  let pageSession: string | undefined;
+  let pageTarget: string | undefined;
+  let sized = false;
+
+  const answer = (contextId: number, id: number, opened: boolean) =>
+    pipe
+      .send(
+        "Runtime.callFunctionOn",
+        {
+          functionDeclaration: "function (id, opened) { globalThis.tessaruneHostAnswer?.(id, opened); }",
+          executionContextId: contextId,
+          arguments: [{ value: id }, { value: opened }],
+        },
+        pageSession,
+      )
+      .catch(() => {});
+
+  /** Only the application's own page reaches the terminal and the system. */
+  const ours = (contextId: unknown) => contexts.get(contextId as number) === origin;
+
+  const fitToScreen = async (contextId: number) => {
+    const { result } = (await pipe.send(
+      "Runtime.evaluate",
+      { expression: "({ width: screen.availWidth, height: screen.availHeight })", returnByValue: true, contextId },
+      pageSession,
+    )) as { result: { value: { width: number; height: number } } };
+    const { windowId } = (await pipe.send("Browser.getWindowForTarget", { targetId: pageTarget })) as { windowId: number };
+    await pipe.send("Browser.setWindowBounds", { windowId, bounds: { ...fitWindow(result.value), windowState: "normal" } });
+  };
+
+  const linkAsked = (contextId: number, payload: unknown) => {
+    if (!ours(contextId)) return stderr(`Ignored a request to open a link from ${printable(contexts.get(contextId) ?? "an unknown page")}`);
+    const request = linkRequest(payload);
+    if (!request) return stderr("Ignored a request to open a link that was not one");
+    if (!gate.admit()) return void answer(contextId, request.id, false);
+    openUrl(request.url).then(
+      () => answer(contextId, request.id, true),
+      (error: Error) => {
+        stderr(`Could not hand the link to the system: ${printable(error.message)}`);
+        return answer(contextId, request.id, false);
+      },
+    );
+  };
+
+  const onPageEvent = (message: ProtocolMessage) => {
+    const params = message.params ?? {};
+    switch (message.method) {
+      case "Runtime.executionContextCreated": {
+        const context = params.context as { id: number; origin: string; auxData?: { isDefault?: boolean } };
+        contexts.set(context.id, context.origin);
+        // The page may have been created before the script was registered for new documents.
+        if (context.origin === origin && context.auxData?.isDefault) {
+          // A context made while the binding was being added may lack it; adding it again is harmless.
+          pipe.send("Runtime.addBinding", { name: bindingName, executionContextId: context.id }, pageSession).catch(() => {});
+          pipe.send("Runtime.evaluate", { expression: hostScript, contextId: context.id }, pageSession).catch(() => {});
+          if (!sized) {
+            sized = true;
+            fitToScreen(context.id).catch(() => {});
+          }
+        }
+        break;
+      }
+      case "Runtime.executionContextDestroyed":
+        contexts.delete(params.executionContextId as number);
+        break;
+      case "Runtime.executionContextsCleared":
+        contexts.clear();
+        break;
+      case "Runtime.consoleAPICalled": {
+        if (!ours(params.executionContextId)) break;
+        const line = consoleLine((params.args as RemoteValue[] | undefined) ?? []);
+        (streamFor(String(params.type)) === "stdout" ? stdout : stderr)(line);
+        break;
+      }
+      case "Runtime.exceptionThrown": {
+        const details = params.exceptionDetails as { text: string; executionContextId?: number; exception?: { description?: string } };
+        if (!ours(details.executionContextId)) break;
+        stderr(printable(details.exception?.description ? `${details.text} ${details.exception.description}` : details.text));
+        break;
+      }
+      case "Runtime.bindingCalled":
+        if (params.name === bindingName) linkAsked(params.executionContextId as number, params.payload);
+        break;
+    }
+  };
+
+  const attach = async (targetId: string) => {
+    pageTarget = targetId;
+    const { sessionId } = (await pipe.send("Target.attachToTarget", { targetId, flatten: true })) as { sessionId: string };
+    pageSession = sessionId;
+    // Enabling the runtime reports the page's contexts and replays what it has written so far, so no early line is lost.
+    await pipe.send("Runtime.enable", {}, sessionId);
+    await pipe.send("Runtime.addBinding", { name: bindingName }, sessionId);
+    await pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: hostScript }, sessionId);
+  };
+
+  pipe.onEvent = (message) => {
+    if (message.sessionId && message.sessionId === pageSession) return onPageEvent(message);
+    const info = message.params?.targetInfo as { targetId: string; type: string; url: string } | undefined;
+    if (message.method === "Target.targetCreated" && info?.type === "page" && !pageTarget) {
+      attach(info.targetId).catch((error: Error) => stderr(`Could not connect to the application window: ${error.message}`));
+    }
+    if (message.method === "Target.targetDestroyed" && message.params?.targetId === pageTarget) pageGone();
+  };
+  pipe.onError = (error) => stderr(`Ignored a message from the browser that could not be read (${error.message})`);
+  return { flush: () => gate.flush() };
+}
