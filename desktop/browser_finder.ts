@@ -76,7 +76,8 @@ export function candidates({ platform, env, home }: Machine, names: readonly str
 
 /** A bare program name, looked up on PATH as a shell would; undefined when it is not there. */
 function onPath(name: string, { platform, env, isExecutable }: Machine): string | undefined {
-  const extensions = platform === "win32" ? ["", ...(env.PATHEXT ?? ".EXE").split(";").filter(Boolean)] : [""];
+  // Windows matches names in any case; its PATHEXT is written in capitals.
+  const extensions = platform === "win32" ? ["", ...(env.PATHEXT ?? ".EXE").toLowerCase().split(";").filter(Boolean)] : [""];
   const dirs = (env.PATH ?? env.Path ?? "").split(platform === "win32" ? ";" : ":").filter(Boolean);
   const separator = platform === "win32" ? "\\" : "/";
   return dirs.flatMap((dir) => extensions.map((extension) => `${dir}${separator}${name}${extension}`)).find((path) => isExecutable(path));

@@ -27,6 +27,8 @@ describe("findBrowser", () => {
     ["the setting first", machine("linux", ["/usr/bin/chromium", "/opt/mine"], { PATH: "/usr/bin", TESSARUNE_BROWSER: "/opt/mine" }), "/opt/mine"],
     ["Linux, a flatpak browser by its exported name", machine("linux", ["/var/lib/flatpak/exports/bin/org.chromium.Chromium"], { PATH: "/usr/bin" }), "/var/lib/flatpak/exports/bin/org.chromium.Chromium"],
     ["Windows, 32-bit Node: Chrome in the 64-bit Program Files", machine("win32", ["C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe"], { ProgramFiles: "C:\\Program Files (x86)", ProgramW6432: "C:\\Program Files" }), "C:\\Program Files\\Google\\Chrome\\Application\\chrome.exe"],
+    ["a bare name as the setting, looked up on PATH", machine("linux", ["/usr/bin/chromium"], { PATH: "/usr/local/bin:/usr/bin", TESSARUNE_BROWSER: "chromium" }), "/usr/bin/chromium"],
+    ["Windows, a bare name found with its extension", machine("win32", ["C:\\Apps\\chrome.exe"], { Path: "C:\\Apps", PATHEXT: ".COM;.EXE", TESSARUNE_BROWSER: "chrome" }), "C:\\Apps\\chrome.exe"],
     ["macOS, the setting naming an app bundle", machine("darwin", ["/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"], { TESSARUNE_BROWSER: "/Applications/Google Chrome.app" }, ["/Applications/Google Chrome.app"]), "/Applications/Google Chrome.app/Contents/MacOS/Google Chrome"],
   ])("%s", (_, where, found) => {
     expect(findBrowser(where)).toBe(found);
@@ -34,6 +36,7 @@ describe("findBrowser", () => {
 
   it.each([
     ["/nope", [], "TESSARUNE_BROWSER is set to /nope, which is not an executable file"],
+    ["chrome-beta", [], "TESSARUNE_BROWSER is set to chrome-beta, which is not a program on PATH; set it to the browser's full path"],
     ["/opt/chrome", ["/opt/chrome"], "TESSARUNE_BROWSER is set to /opt/chrome, which is a folder; set it to the browser's executable file inside it"],
     ["/Applications/Nothing.app", ["/Applications/Nothing.app"], "TESSARUNE_BROWSER is set to /Applications/Nothing.app, which is a folder"],
   ])("says so when the setting %s names no executable", (setting, folders, message) => {

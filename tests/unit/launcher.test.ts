@@ -22,6 +22,12 @@ describe("starting the browser", () => {
     expect(spawnProblem(browser, error, platform)).toBe(message);
   });
 
+  it("names the missing interpreter of a script that is there", () => {
+    expect(spawnProblem("/opt/chromium-wrapper", errno("ENOENT"), "linux", "#!/usr/bin/bash5 -e\nexec chromium\n")).toBe(
+      "/opt/chromium-wrapper is a script whose interpreter, /usr/bin/bash5 -e, was not found",
+    );
+  });
+
   it.each([
     [0, null, undefined],
     [null, "SIGKILL", "The browser window ended unexpectedly (the browser was killed by SIGKILL)"],
@@ -41,13 +47,18 @@ describe("starting the browser", () => {
 });
 
 describe("the run's folder", () => {
-  const on = (platform: NodeJS.Platform, realBrowser: string) => ({ platform, home: "/home/ada", tmp: "/tmp", realBrowser });
+  const on = (platform: NodeJS.Platform, realBrowser: string, script?: string) => ({ platform, home: "/home/ada", tmp: "/tmp", realBrowser, script });
+  // Ubuntu's /usr/bin/chromium-browser, which runs the snap.
+  const ubuntuWrapper = '#!/bin/sh\n# Chromium is a snap on Ubuntu\nexec /snap/bin/chromium "$@"\n';
 
   it.each([
     ["/usr/bin/chromium", on("linux", "/usr/lib/chromium/chromium"), "/tmp"],
     // A snap has a private /tmp; its own folder under the home is the one both sides see.
     ["/snap/bin/chromium", on("linux", "/usr/bin/snap"), "/home/ada/snap/chromium/common"],
     ["/usr/local/bin/brave", on("linux", "/usr/bin/snap"), "/home/ada/snap/brave/common"],
+    ["/usr/bin/chromium-browser", on("linux", "/usr/bin/chromium-browser", ubuntuWrapper), "/home/ada/snap/chromium/common"],
+    ["/usr/local/bin/edge", on("linux", "/usr/local/bin/edge", "#!/bin/sh\nsnap run microsoft-edge --flag\n"), "/home/ada/snap/microsoft-edge/common"],
+    ["/usr/local/bin/mine", on("linux", "/usr/local/bin/mine", "#!/bin/sh\nexec /opt/chromium/chrome \"$@\"\n"), "/tmp"],
     ["/var/lib/flatpak/exports/bin/com.google.Chrome", on("linux", "/var/lib/flatpak/app/com.google.Chrome/current/active/export/bin/com.google.Chrome"), "/home/ada/.var/app/com.google.Chrome/cache"],
     ["/Applications/Chromium.app/Contents/MacOS/Chromium", on("darwin", "/Applications/Chromium.app/Contents/MacOS/Chromium"), "/tmp"],
   ])("for %s lives under %s", (browser, setting, parent) => {
