@@ -4,6 +4,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppWindow, type AppWindow } from "../../desktop/app_window.ts";
+import { linkRate } from "../../desktop/link_gate.ts";
 import { openUrl } from "../../desktop/open_url.ts";
 import { serve, type AppServer } from "../../desktop/server.ts";
 import type { Owner } from "../../desktop/shutdown.ts";
@@ -34,6 +35,11 @@ if (params.has("visit")) {
   location.href = params.get("home") + "/?done";
 }
 if (params.has("done")) console.log("back home");
+if (params.has("flood")) withHost(async () => {
+  await tessaruneHost.openUrl("javascript:" + "a".repeat(1 << 20));
+  const answers = await Promise.all(Array.from({ length: 200 }, () => tessaruneHost.openUrl("https://example.com/flood")));
+  console.log("opened " + answers.filter(Boolean).length);
+});
 `;
 
 /** A window's owner that never stops: each test closes its window itself. */
@@ -109,6 +115,20 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
       `Ignored a request to open a link from ${new URL(other.url).origin}`,
     ]);
     expect(await readFile(join(work, "opened"), "utf8").catch(() => "")).toBe("");
+  });
+
+  it("hands on no more links than a person could tap, refusing the rest in one line, and names a huge refused link by its start", async () => {
+    window = await launch(`${app.url}?flood`);
+    await until(() => out.find((line) => line.startsWith("opened ")), "the page's count", { said: () => JSON.stringify(err) });
+    const opened = (await readFile(join(work, "opened"), "utf8").catch(() => "")).trim().split("\n").filter(Boolean);
+    expect(out.find((line) => line.startsWith("opened "))).toBe(`opened ${opened.length}`);
+    expect(opened.length).toBeGreaterThanOrEqual(1);
+    expect(opened.length).toBeLessThanOrEqual(linkRate.burst);
+    const huge = err.find((line) => line.includes("javascript:"));
+    expect(huge).toMatch(/^Could not hand the link to the system: Refused to open "javascript:a+"… \(1048587 characters\): only http and https links are opened$/);
+    expect(huge!.length).toBeLessThan(300);
+    await until(() => err.find((line) => line.startsWith("Refused ")), "the line about refused requests");
+    expect(err.filter((line) => line.startsWith("Refused "))).toEqual([`Refused ${200 - opened.length} requests to open a link: the page asked faster than ${linkRate.perSecond} a second`]);
   });
 
   it("after the browser is killed, says so, and leaves nothing behind", async () => {

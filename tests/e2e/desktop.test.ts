@@ -1,4 +1,4 @@
-import { execFile, spawn, type ChildProcess } from "node:child_process";
+import { execFile } from "node:child_process";
 import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -6,24 +6,13 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { diagnosticLine } from "../support/app.ts";
 import { suiteBrand } from "../support/brand.ts";
+import { Launch } from "../support/launcher.ts";
 import { copyProject, type ProjectCopy } from "../support/project_copy.ts";
 import { until } from "../support/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
 const run = promisify(execFile);
 const haveX = have("Xvfb", "xdotool");
-
-/** A process of the launcher with what it has written so far. */
-class Launch {
-  stdout = "";
-  stderr = "";
-  readonly exited: Promise<number | null>;
-  constructor(readonly child: ChildProcess) {
-    child.stdout!.on("data", (chunk) => (this.stdout += chunk));
-    child.stderr!.on("data", (chunk) => (this.stderr += chunk));
-    this.exited = new Promise((resolve) => child.once("exit", (code) => resolve(code)));
-  }
-}
 
 /** The run folders the launcher has made in `temp`. */
 const runFolders = async (temp: string) => (await readdir(temp)).filter((name) => name.startsWith("tessarune-window-"));
@@ -36,13 +25,7 @@ afterAll(() => project?.remove());
 
 const { name, link } = suiteBrand.settings;
 
-/** Starts the launcher as `npm start` does, in a copy of the project, building the suite's own brand. */
-function start(env: NodeJS.ProcessEnv): Launch {
-  const { TESSARUNE_LINK: _, ...inherited } = env;
-  return new Launch(
-    spawn(process.execPath, [project.launcher], { cwd: project.dir, env: { ...inherited, TESSARUNE_BRAND: suiteBrand.dir }, stdio: ["ignore", "pipe", "pipe"] }),
-  );
-}
+const start = (env: NodeJS.ProcessEnv) => new Launch(project, env);
 
 describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
   let xvfb: VirtualDisplay;

@@ -1,4 +1,4 @@
-import { execFileSync } from "node:child_process";
+import { execFileSync, spawn } from "node:child_process";
 import { mkdir, mkdtemp, readdir, rm, symlink, writeFile } from "node:fs/promises";
 import { request } from "node:http";
 import { createServer, type Server } from "node:net";
@@ -6,6 +6,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { serve, type AppServer } from "../../desktop/server.ts";
+import { have } from "../support/xvfb.ts";
 
 const root = process.getuid?.() === 0;
 const big = 8 * 1024 * 1024;
@@ -46,14 +47,36 @@ describe("the launcher's server, on files that are not what they seem", () => {
     ["/assets", 404, "a folder"],
     ["/pipe.txt", 404, "a named pipe, which would block a read"],
     ["/socket.txt", 500, "a socket, which cannot be opened"],
-    ...(root ? [] : [["/locked.png", 500, "a file that cannot be read"] as const]),
     ["/missing.png", 404, "nothing"],
-  ] as const)("answers %s with %i (%s) and goes on serving", async (path, status) => {
+  ] as const)("answers %s with %i (%s) and goes on serving", async (path, status, _what) => {
     const response = await get(path);
     expect(response.status).toBe(status);
     expect(response.headers.get("cache-control")).toBe("no-store");
     expect(response.headers.get("cross-origin-resource-policy")).toBe("same-origin");
     expect((await get("/")).status).toBe(200);
+  });
+
+  // As root (CI) a file's permissions do not apply: the server then runs without the capabilities that bypass them.
+  it.skipIf(root && !have("setpriv"))("answers a file it may not read with 500, says which, and goes on serving", async () => {
+    const tsx = join(import.meta.dirname, "..", "..", "node_modules", "tsx", "dist", "cli.mjs");
+    const command = [process.execPath, tsx, join(import.meta.dirname, "..", "support", "serve_dist.ts"), dist];
+    const [program, ...args] = root ? ["setpriv", "--inh-caps=-all", "--bounding-set=-dac_override,-dac_read_search", "--", ...command] : command;
+    const child = spawn(program!, args, { stdio: ["ignore", "pipe", "pipe"] });
+    try {
+      let said = "";
+      child.stderr.on("data", (chunk) => (said += chunk));
+      const url = await new Promise<string>((resolve, reject) => {
+        child.stdout.once("data", (chunk: Buffer) => resolve(chunk.toString().trim()));
+        child.once("exit", (code) => reject(new Error(`the server ended (${code}): ${said}`)));
+      });
+      const locked = await fetch(new URL("/locked.png", url));
+      expect(locked.status).toBe(500);
+      expect(locked.headers.get("cache-control")).toBe("no-store");
+      expect((await fetch(url)).status).toBe(200);
+      await expect.poll(() => said).toContain(`Could not read ${join(dist, "locked.png")} (EACCES); answered 500`);
+    } finally {
+      child.kill();
+    }
   });
 
   it("serves a link that stays inside the build", async () => {

@@ -1,0 +1,164 @@
+import { execFile } from "node:child_process";
+import { readFileSync } from "node:fs";
+import { appendFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { fileURLToPath } from "node:url";
+import { promisify } from "node:util";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { Launch } from "../support/launcher.ts";
+import { copyProject, type ProjectCopy } from "../support/project_copy.ts";
+import { until } from "../support/until.ts";
+import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
+
+const run = promisify(execFile);
+const stub = fileURLToPath(new URL("../fixtures/stub_browser.mjs", import.meta.url));
+const { WAYLAND_DISPLAY: _, DISPLAY: __, ...plain } = process.env;
+
+let project: ProjectCopy;
+let work: string;
+beforeAll(async () => {
+  project = await copyProject(inject("root"));
+  // Short, as a real temporary folder is: a browser's socket beneath it must fit a socket's path.
+  work = await mkdtemp(join(tmpdir(), "tl-"));
+});
+afterAll(async () => {
+  await project?.remove();
+  await rm(work, { recursive: true, force: true });
+});
+
+/** Whether a process still runs: a killed one whose parent has gone may linger as a zombie until it is reaped, and counts as ended. */
+const alive = (pid: number) => {
+  try {
+    process.kill(pid, 0);
+  } catch {
+    return false;
+  }
+  return !/^\d+ \(.*\) Z/.test(readFileSync(`/proc/${pid}/stat`, "utf8"));
+};
+const runFolders = async (temp: string) => (await readdir(temp)).filter((name) => name.startsWith("tessarune-window-"));
+
+/** A temporary folder of the launcher's own for one case, and what it makes there. */
+async function caseFolder(name: string): Promise<string> {
+  const temp = join(work, name);
+  await run("mkdir", ["-p", temp]);
+  return temp;
+}
+
+describe("npm start with a browser that misbehaves on its pipe", () => {
+  /** Starts the launcher with the stub browser in `mode`, and waits until the stub runs. */
+  async function withStub(mode: "silent" | "first", name: string) {
+    const temp = await caseFolder(name);
+    const pidFile = join(temp, "stub.pid");
+    // A display is named so that a window is tried; the stub needs none.
+    const launch = new Launch(project, { ...plain, DISPLAY: ":1999", TMPDIR: temp, TESSARUNE_BROWSER: stub, STUB_MODE: mode, STUB_PID_FILE: pidFile });
+    const pid = Number(await until(() => readFile(pidFile, "utf8").catch(() => undefined), "the stub browser", { said: () => launch.stderr }));
+    return { launch, temp, pid };
+  }
+
+  it("when stopped while waiting for the browser's first answer, ends it and exits at once", async () => {
+    for (const [name, stop] of [
+      ["group", (launch: Launch) => launch.terminal("SIGINT")],
+      ["alone", (launch: Launch) => launch.signal("SIGTERM")],
+    ] as const) {
+      const { launch, temp, pid } = await withStub("silent", `waiting-${name}`);
+      stop(launch);
+      expect(await launch.exited).toBe(0);
+      expect(launch.stderr).not.toMatch(/did not answer|served at/);
+      expect(alive(pid)).toBe(false);
+      expect(await runFolders(temp)).toEqual([]);
+    }
+  });
+
+  it("ends a browser that answers its first command and nothing after, within a few seconds of Ctrl+C", async () => {
+    const { launch, temp, pid } = await withStub("first", "first-only");
+    await until(async () => ((await runFolders(temp)).length ? true : undefined), "the run folder");
+    launch.terminal("SIGINT");
+    expect(await launch.exited).toBe(0);
+    expect(launch.stderr.match(/Stopping…/g)).toEqual(["Stopping…"]);
+    expect(alive(pid)).toBe(false);
+    expect(await runFolders(temp)).toEqual([]);
+  });
+
+  it("takes a second Ctrl+C in the cleanup in its stride, and a third as an order to end now, still removing the profile", async () => {
+    const { launch, temp, pid } = await withStub("first", "impatient");
+    launch.terminal("SIGINT");
+    await launch.said("Stopping…");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    launch.terminal("SIGINT");
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    launch.terminal("SIGINT");
+    expect(await launch.exited).toBe(130);
+    expect(launch.stderr.match(/Stopping…/g)).toEqual(["Stopping…"]);
+    expect(alive(pid)).toBe(false);
+    expect(await runFolders(temp)).toEqual([]);
+  });
+});
+
+describe.skipIf(!have("Xvfb", "xdotool"))("npm start with a real browser that hangs", () => {
+  let xvfb: VirtualDisplay;
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+  });
+  afterAll(() => xvfb?.stop());
+
+  it("ends a browser that was stopped dead (SIGSTOP), removes its profile and exits", async () => {
+    const temp = await caseFolder("stopped");
+    const launch = new Launch(project, { ...plain, DISPLAY: xvfb.name, TMPDIR: temp });
+    const folder = join(temp, (await until(async () => (await runFolders(temp))[0], "the run folder", { said: () => launch.stderr }))!);
+    const browser = await until(async () => {
+      const { stdout } = await run("ps", ["-eo", "pid=,args="]);
+      const line = stdout.split("\n").find((line) => line.includes(`--user-data-dir=${folder}`) && !line.includes("--type="));
+      return line ? Number(line.trim().split(" ")[0]) : undefined;
+    }, "the browser's main process");
+    // Its window is up once the page has been served and drawn; then it stops answering anything.
+    await until(async () => ((await run("xdotool", ["search", "--class", "Tessarune Test"], { env: { ...process.env, DISPLAY: xvfb.name } }).catch(() => ({ stdout: "" }))).stdout.trim() || undefined), "the window");
+    process.kill(browser, "SIGSTOP");
+    launch.terminal("SIGINT");
+    expect(await launch.exited).toBe(0);
+    expect(alive(browser)).toBe(false);
+    expect(await runFolders(temp)).toEqual([]);
+  });
+});
+
+describe("npm start, deciding when to build", () => {
+  /** Runs the launcher without a display until it serves, stops it, and says what it wrote. */
+  async function serveOnce(env: NodeJS.ProcessEnv = {}): Promise<string> {
+    const launch = new Launch(project, { ...plain, ...env });
+    await launch.said("served at");
+    launch.signal("SIGTERM");
+    expect(await launch.exited).toBe(0);
+    return launch.stderr;
+  }
+
+  it("builds again exactly when the build would differ: its mode, a module it imports, a .env file", async () => {
+    await serveOnce();
+    expect(await serveOnce()).not.toMatch(/Building/);
+    expect(await serveOnce({ NODE_ENV: "development" })).toMatch(/Building the application again: NODE_ENV changed…/);
+    expect(await serveOnce()).toMatch(/Building the application again: NODE_ENV changed…/);
+    await appendFile(join(project.dir, "desktop", "web_address.ts"), "\n");
+    expect(await serveOnce()).toMatch(/Building the application again: desktop\/web_address.ts changed…/);
+    await writeFile(join(project.dir, ".env"), "VITE_UNUSED=1\n");
+    expect(await serveOnce()).toMatch(/Building the application again: .*\.env.* changed…/);
+    // A file the build never reads changes nothing.
+    await writeFile(join(project.dir, "src", "notes.txt"), "not part of the build\n");
+    expect(await serveOnce()).not.toMatch(/Building/);
+  });
+
+  it("runs the launcher as its sources are, compiling them when they changed", async () => {
+    await appendFile(join(project.dir, "desktop", "stop_signals.ts"), '\nprocess.stderr.write("the edited launcher runs\\n");\n');
+    expect(await serveOnce()).toContain("the edited launcher runs");
+  });
+
+  it("lets a second launcher started at once wait for the first one's build, then serve it", async () => {
+    await rm(join(project.dir, "dist"), { recursive: true, force: true });
+    const launches = [new Launch(project, plain), new Launch(project, plain)];
+    await Promise.all(launches.map((launch) => launch.said("served at")));
+    const said = launches.map((launch) => launch.stderr).join("\n");
+    expect(said.match(/Building the application/g)).toHaveLength(1);
+    expect(said).toMatch(/Waiting for another launcher \(process \d+\) to finish building the application…/);
+    expect(said).not.toMatch(/failed|another build process/);
+    for (const launch of launches) launch.signal("SIGTERM");
+    expect(await Promise.all(launches.map((launch) => launch.exited))).toEqual([0, 0]);
+  });
+});

@@ -1,0 +1,45 @@
+import { spawn, type ChildProcess } from "node:child_process";
+import { suiteBrand } from "./brand.ts";
+import type { ProjectCopy } from "./project_copy.ts";
+import { until } from "./until.ts";
+
+/**
+ * A run of `npm start` in a copy of the project, as a terminal starts it: in
+ * a process group of its own, so that `terminal` sends a signal the way
+ * Ctrl+C or a closing terminal does, to the whole group, and `signal` to the
+ * launcher alone. It builds the suite's own brand.
+ */
+export class Launch {
+  stdout = "";
+  stderr = "";
+  readonly exited: Promise<number | null>;
+  readonly child: ChildProcess;
+
+  constructor(project: ProjectCopy, env: NodeJS.ProcessEnv) {
+    const { TESSARUNE_LINK: _, ...inherited } = env;
+    this.child = spawn(process.execPath, [project.launcher], {
+      cwd: project.dir,
+      env: { ...inherited, TESSARUNE_BRAND: suiteBrand.dir },
+      stdio: ["ignore", "pipe", "pipe"],
+      detached: true,
+    });
+    this.child.stdout!.on("data", (chunk) => (this.stdout += chunk));
+    this.child.stderr!.on("data", (chunk) => (this.stderr += chunk));
+    this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve(code ?? (signal ? -1 : null))));
+  }
+
+  /** A signal as a terminal sends it: to the launcher's whole process group. */
+  terminal(signal: NodeJS.Signals): void {
+    process.kill(-this.child.pid!, signal);
+  }
+
+  signal(signal: NodeJS.Signals): void {
+    this.child.kill(signal);
+  }
+
+  /** Waits until the launcher has written `text` on stderr. */
+  said(text: string | RegExp): Promise<true> {
+    const seen = () => (typeof text === "string" ? this.stderr.includes(text) : text.test(this.stderr));
+    return until(() => (seen() ? true : undefined), `the launcher to say ${text}`, { said: () => `it wrote ${JSON.stringify(this.stderr)}` });
+  }
+}
