@@ -63,7 +63,7 @@ describe("npm start with a browser that misbehaves on its pipe", () => {
     ] as const) {
       const { launch, temp, pid } = await withStub("silent", `waiting-${name}`);
       stop(launch);
-      expect(await launch.exited).toBe(0);
+      expect(await launch.ended()).toBe(0);
       expect(launch.stderr).not.toMatch(/did not answer|served at/);
       expect(alive(pid)).toBe(false);
       expect(await runFolders(temp)).toEqual([]);
@@ -74,7 +74,7 @@ describe("npm start with a browser that misbehaves on its pipe", () => {
     const { launch, temp, pid } = await withStub("first", "first-only");
     await until(async () => ((await runFolders(temp)).length ? true : undefined), "the run folder");
     launch.terminal("SIGINT");
-    expect(await launch.exited).toBe(0);
+    expect(await launch.ended()).toBe(0);
     expect(launch.stderr.match(/Stopping…/g)).toEqual(["Stopping…"]);
     expect(alive(pid)).toBe(false);
     expect(await runFolders(temp)).toEqual([]);
@@ -88,7 +88,7 @@ describe("npm start with a browser that misbehaves on its pipe", () => {
     launch.terminal("SIGINT");
     await new Promise((resolve) => setTimeout(resolve, 50));
     launch.terminal("SIGINT");
-    expect(await launch.exited).toBe(130);
+    expect(await launch.ended()).toBe(130);
     expect(launch.stderr.match(/Stopping…/g)).toEqual(["Stopping…"]);
     expect(alive(pid)).toBe(false);
     expect(await runFolders(temp)).toEqual([]);
@@ -115,7 +115,7 @@ describe.skipIf(!have("Xvfb", "xdotool"))("npm start with a real browser that ha
     await until(async () => ((await run("xdotool", ["search", "--class", "Tessarune Test"], { env: { ...process.env, DISPLAY: xvfb.name } }).catch(() => ({ stdout: "" }))).stdout.trim() || undefined), "the window");
     process.kill(browser, "SIGSTOP");
     launch.terminal("SIGINT");
-    expect(await launch.exited).toBe(0);
+    expect(await launch.ended()).toBe(0);
     expect(alive(browser)).toBe(false);
     expect(await runFolders(temp)).toEqual([]);
   });
@@ -127,7 +127,7 @@ describe("npm start, deciding when to build", () => {
     const launch = new Launch(project, { ...plain, ...env });
     await launch.said("served at");
     launch.signal("SIGTERM");
-    expect(await launch.exited).toBe(0);
+    expect(await launch.ended()).toBe(0);
     return launch.stderr;
   }
 
@@ -159,6 +159,6 @@ describe("npm start, deciding when to build", () => {
     expect(said).toMatch(/Waiting for another launcher \(process \d+\) to finish building the application…/);
     expect(said).not.toMatch(/failed|another build process/);
     for (const launch of launches) launch.signal("SIGTERM");
-    expect(await Promise.all(launches.map((launch) => launch.exited))).toEqual([0, 0]);
+    expect(await Promise.all(launches.map((launch) => launch.ended()))).toEqual([0, 0]);
   });
 });

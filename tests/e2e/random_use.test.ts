@@ -37,10 +37,11 @@ async function observe(app: AppDriver): Promise<Observed> {
       .catch(() => {});
     const seen = await app.page.evaluate(() => {
       const pages = [...document.querySelectorAll<HTMLElement>("body > .page")];
-      const top = pages.at(-1)!;
+      // Just after a reload the new document has no page until its frame attaches, a turn later.
+      const top = pages.at(-1) ?? document.createElement("button");
       return {
-        // The timer may push between the wait above and this look; then look again.
-        settled: document.getAnimations().every((animation) => animation.playState !== "running"),
+        // The timer may push between the wait above and this look, or the frame not be attached yet; then look again.
+        settled: pages.length > 0 && document.getAnimations().every((animation) => animation.playState !== "running"),
         pages: pages.length,
         topIsActive: !top.inert && !top.classList.contains("covered"),
         othersInert: pages.slice(0, -1).every((page) => page.inert),

@@ -37,6 +37,19 @@ export class Launch {
     this.child.kill(signal);
   }
 
+  /** Its exit code, once it has exited; within the test's time limit, so that a launcher that hangs says so and what it wrote. */
+  async ended(ms = 20_000): Promise<number | null> {
+    let timer: NodeJS.Timeout | undefined;
+    const late = new Promise<never>((_, reject) => {
+      timer = setTimeout(() => reject(new Error(`The launcher was still running ${ms / 1000} s later; it wrote ${JSON.stringify(this.stderr)}`)), ms);
+    });
+    try {
+      return await Promise.race([this.exited, late]);
+    } finally {
+      clearTimeout(timer);
+    }
+  }
+
   /** Waits until the launcher has written `text` on stderr. */
   said(text: string | RegExp): Promise<true> {
     const seen = () => (typeof text === "string" ? this.stderr.includes(text) : text.test(this.stderr));
