@@ -1,3 +1,4 @@
+import { join } from "node:path";
 import { defineConfig } from "vitest/config";
 import { BrandProblems, loadBrand } from "./build/brand/load_brand.ts";
 import { brandFolder } from "./desktop/brand_folder.ts";
@@ -9,7 +10,7 @@ import { sizeReport } from "./build/size_report.ts";
 
 export default defineConfig(async () => {
   const folder = brandFolder(import.meta.dirname);
-  const brand = await loadBrand(folder).catch((error: unknown) => {
+  const brand = await loadBrand(folder, process.env, join(import.meta.dirname, "node_modules", ".cache", "tessarune", "lossless")).catch((error: unknown) => {
     if (!(error instanceof BrandProblems)) throw error;
     // One line per fault and no stack: the lines say all there is to fix.
     process.stderr.write(`The brand cannot be built, so nothing was built:\n${error.problems.map((line) => `  ${line}\n`).join("")}`);
@@ -33,7 +34,7 @@ export default defineConfig(async () => {
       },
     },
     // The size report and the build record come after the offline plugin: they read the worker with its file list written in.
-    plugins: [brandPlugin(brand), securityPolicy(), offline(), sizeReport(), buildRecord(folder)],
+    plugins: [brandPlugin(brand), securityPolicy(), offline(Object.values(brand.pictures)), sizeReport(), buildRecord(folder)],
     test: {
       projects: [
         {

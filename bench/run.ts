@@ -5,9 +5,9 @@
  * `--quick` runs fewer rounds and cycles, for a look during development.
  */
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
-import { basename, extname, join } from "node:path";
+import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { serve } from "../desktop/server.ts";
@@ -18,7 +18,7 @@ import { median, spread } from "./stats.ts";
 import { gzipSize } from "../build/gzip_size.ts";
 import { slow4g as slow4gNetwork } from "../build/slow_4g.ts";
 import { phoneScreen } from "../desktop/phone_screen.ts";
-import { allPictures } from "../src/screens/pictures.ts";
+import { pictureNames, picturePath } from "../src/screens/picture_names.ts";
 
 const quick = process.argv.includes("--quick");
 const rounds = quick ? 2 : 5;
@@ -282,8 +282,8 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
   figures["heap after cycles KB"] = after.heap / 1024;
   figures["DOM nodes before cycles"] = before.nodes;
   figures["DOM nodes after cycles"] = after.nodes;
-  for (const picture of allPictures) {
-    figures[`${basename(picture)} fetched`] = requests.filter((path) => path.endsWith(`/${picture}`)).length;
+  for (const picture of pictureNames) {
+    figures[`${picture} fetched`] = requests.filter((path) => path.startsWith(`/assets/images/${picture}.`)).length;
   }
   await context.close();
   return figures;
@@ -301,6 +301,14 @@ async function main(): Promise<void> {
   cpSync(join(root, "bench", "floor"), floorDir, { recursive: true });
   mkdirSync(join(floorDir, "assets"), { recursive: true });
   cpSync(join(root, "dist", "assets", "images"), join(floorDir, "assets", "images"), { recursive: true });
+  // The floor shows the very files the build shipped, in whichever format each shipped.
+  const floorPage = join(floorDir, "index.html");
+  let floorHtml = readFileSync(floorPage, "utf8");
+  for (const name of pictureNames) {
+    const webp = picturePath(name, "webp");
+    if (existsSync(join(root, "dist", webp))) floorHtml = floorHtml.replaceAll(picturePath(name, "png"), webp);
+  }
+  writeFileSync(floorPage, floorHtml);
 
   const answers = { ours: [] as Target["answers"], floor: [] as Target["answers"] };
   const record = (into: Target["answers"]) => (path: string, _status: number, bytes: number) => void into.push({ path, bytes });

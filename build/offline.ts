@@ -2,7 +2,6 @@ import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile } from "./precache.ts";
-import { allPictures } from "../src/screens/pictures.ts";
 
 const workerSource = "src/offline/service_worker.ts";
 
@@ -16,7 +15,7 @@ async function filesUnder(dir: string): Promise<string[]> {
  * it the list of every file of the build with content hashes, and fails the
  * build if a file the application refers to would be left out.
  */
-export function offline(): Plugin {
+export function offline(pictures: readonly string[]): Plugin {
   let outDir = "";
   return {
     name: "tessarune-offline",
@@ -42,7 +41,7 @@ export function offline(): Plugin {
       const list = precacheList(files);
       const html = await readFile(join(outDir, "index.html"), "utf8");
       const manifest = JSON.parse(await readFile(join(outDir, "manifest.webmanifest"), "utf8"));
-      checkPrecache(list, ["index.html", ...referencedFiles(html, manifest), ...allPictures]);
+      checkPrecache(list, ["index.html", ...referencedFiles(html, manifest), ...pictures]);
 
       const workerPath = join(outDir, serviceWorkerFile);
       const worker = await readFile(workerPath, "utf8");

@@ -32,7 +32,7 @@ export function sizeReport(): Plugin {
           `service worker, after the start: ${worker} B gzip`,
       );
       const dir = join(outDir, picturesDir);
-      const names = (await readdir(dir).catch(() => [])).filter((name) => name.endsWith(".png")).sort();
+      const names = (await readdir(dir).catch(() => [])).filter((name) => /\.(png|webp)$/.test(name)).sort();
       const pictures = await Promise.all(names.map(async (name) => ({ name, bytes: (await stat(join(dir, name))).size })));
       const { lines, warnings } = pictureReport(pictures);
       this.info(`pictures: ${lines.join(", ")}`);

@@ -1,6 +1,9 @@
 /** The outbound link, set when the application is built. */
 declare const __OUTBOUND_LINK__: string;
 
+/** Where the build put each picture: a PNG, or a lossless WebP where that is smaller. */
+declare const __PICTURES__: Readonly<Record<import("./screens/picture_names.ts").PictureName, string>>;
+
 /** The brand the application is built with: its name and its look. */
 declare const __BRAND__: { readonly name: string; readonly theme: import("./toolkit/theme.ts").Theme };
 

@@ -1,18 +1,18 @@
 import { readFile } from "node:fs/promises";
-import { basename, join } from "node:path";
+import { join } from "node:path";
 import sharp from "sharp";
-import { backgroundPicture, bannerPicture, menuPicture } from "../../src/screens/pictures.ts";
-import { isWholePng } from "../../src/toolkit/whole_png.ts";
+import type { PictureName } from "../../src/screens/picture_names.ts";
+import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 
-/** The application's pictures, by their path in the build, and what each is for; a brand folder holds them by file name. */
-const pictureRoles = [
-  [backgroundPicture, "the background of both pages"],
-  [bannerPicture, "the splash page's banner"],
-  [menuPicture, "the home page's menu"],
-] as const;
+/** What each of the application's pictures is for; a brand folder holds each as `<name>.png`. */
+const pictureRoles: ReadonlyArray<readonly [PictureName, string]> = [
+  ["BgApp", "the background of both pages"],
+  ["Banner", "the splash page's banner"],
+  ["AppMenuBG", "the home page's menu"],
+];
 
 /** Every file a brand folder may hold; a change to any of them, or one appearing or going, makes another build. */
-export const brandFileNames = ["brand.json", ...pictureRoles.map(([path]) => basename(path)), "icon.png", "icon.svg"];
+export const brandFileNames = ["brand.json", ...pictureRoles.map(([name]) => `${name}.png`), "icon.png", "icon.svg"];
 
 /** The square icon, as a PNG or drawn from an SVG. */
 export interface IconSource {
@@ -45,7 +45,7 @@ async function decodedSize(bytes: Buffer): Promise<{ width: number; height: numb
 }
 
 async function pngProblem(bytes: Buffer): Promise<string | { width: number; height: number }> {
-  if (!isWholePng(bytes)) return "is not a whole PNG: it is another kind of file or it ends early; export it again as PNG";
+  if (wholePictureType(bytes) !== "image/png") return "is not a whole PNG: it is another kind of file or it ends early; export it again as PNG";
   return decodedSize(bytes);
 }
 
@@ -54,15 +54,15 @@ async function pngProblem(bytes: Buffer): Promise<string | { width: number; heig
  * the pictures as PNGs that decode whole, the icon as one square PNG of at
  * least 512 px or an SVG. Each fault is one line naming the file.
  */
-export async function readBrandFiles(dir: string, label: string): Promise<{ pictures: Map<string, Buffer>; icon: IconSource } | { problems: string[] }> {
+export async function readBrandFiles(dir: string, label: string): Promise<{ pictures: Map<PictureName, Buffer>; icon: IconSource } | { problems: string[] }> {
   const problems: string[] = [];
-  const pictures = new Map<string, Buffer>();
-  for (const [path, role] of pictureRoles) {
-    const name = basename(path);
+  const pictures = new Map<PictureName, Buffer>();
+  for (const [picture, role] of pictureRoles) {
+    const name = `${picture}.png`;
     const bytes = await read(join(dir, name));
     const checked = typeof bytes === "string" ? bytes : await pngProblem(bytes);
     if (typeof checked === "string") problems.push(`${label}/${name} (${role}) ${checked}`);
-    else pictures.set(path, bytes as Buffer);
+    else pictures.set(picture, bytes as Buffer);
   }
 
   const [png, svg] = await Promise.all([read(join(dir, "icon.png")), read(join(dir, "icon.svg"))]);

@@ -1,8 +1,11 @@
 import { readFile } from "node:fs/promises";
-import { isAbsolute, relative, resolve } from "node:path";
+import { tmpdir } from "node:os";
+import { isAbsolute, join, relative, resolve } from "node:path";
+import { picturePath, type PictureName } from "../../src/screens/picture_names.ts";
 import type { Theme } from "../../src/toolkit/theme.ts";
 import { readBrandFiles } from "./files.ts";
 import { brandIcons } from "./icons.ts";
+import { smallestLossless } from "./lossless.ts";
 import { brandManifest } from "./manifest.ts";
 import { linkProblem, readBrandSettings, type BrandSettings } from "./settings.ts";
 import { brandTheme } from "./theme.ts";
@@ -14,6 +17,8 @@ export interface Brand {
   /** The outbound link: `TESSARUNE_LINK` when set, otherwise the brand's. */
   readonly link: string;
   readonly theme: Theme;
+  /** Where each picture is in the build: its PNG, or its lossless WebP where that is smaller. */
+  readonly pictures: Readonly<Record<PictureName, string>>;
   /** Paths in the build and their bytes: the pictures, the icons and the manifest. */
   readonly files: ReadonlyMap<string, Buffer>;
 }
@@ -26,8 +31,13 @@ export class BrandProblems extends Error {
   }
 }
 
-/** Reads and checks the brand in `dir`, and makes its icons and manifest; throws `BrandProblems` naming every fault. */
-export async function loadBrand(dir: string, env: NodeJS.ProcessEnv = process.env): Promise<Brand> {
+/**
+ * Reads and checks the brand in `dir`, and makes what the build ships of it:
+ * its pictures (each as the smaller of its PNG and a pixel-exact lossless
+ * WebP, encodings kept in `cacheDir`), its icons and its manifest. Throws
+ * `BrandProblems` naming every fault.
+ */
+export async function loadBrand(dir: string, env: NodeJS.ProcessEnv = process.env, cacheDir = join(tmpdir(), "tessarune-lossless")): Promise<Brand> {
   const shown = relative(process.cwd(), dir);
   const label = shown && !shown.startsWith("..") && !isAbsolute(shown) ? shown : dir;
   let text: string;
@@ -51,11 +61,22 @@ export async function loadBrand(dir: string, env: NodeJS.ProcessEnv = process.en
 
   const { settings } = read;
   const manifest = `${JSON.stringify(brandManifest(settings), null, 2)}\n`;
+  const shipped = await Promise.all(
+    [...files.pictures].map(async ([name, png]) => {
+      const { format, bytes } = await smallestLossless(png, cacheDir);
+      return [name, picturePath(name, format), bytes] as const;
+    }),
+  );
   return {
     dir,
     settings,
     link: override ?? settings.link,
     theme: brandTheme(settings),
-    files: new Map([...files.pictures, ...(await brandIcons(files.icon, settings.backgroundColor)), ["manifest.webmanifest", Buffer.from(manifest)]]),
+    pictures: Object.fromEntries(shipped.map(([name, path]) => [name, path])) as Record<PictureName, string>,
+    files: new Map([
+      ...shipped.map(([, path, bytes]) => [path, bytes] as const),
+      ...(await brandIcons(files.icon, settings.backgroundColor)),
+      ["manifest.webmanifest", Buffer.from(manifest)],
+    ]),
   };
 }

@@ -1,7 +1,6 @@
 import { extname } from "node:path";
 import type { Plugin } from "vite";
 import { contentTypes } from "../../desktop/server.ts";
-import { allPictures } from "../../src/screens/pictures.ts";
 import type { Brand } from "./load_brand.ts";
 
 /** Where the brand's lines go in `index.html`. */
@@ -14,8 +13,8 @@ const resolvedStyle = "\0tessarune-brand.css";
 const escaped = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** The page's lines that carry the brand: title, colour, manifest, icons, and the pictures the first page loads at once or later. */
-export function brandHead({ settings, theme }: Brand): string {
-  const [background, banner, menu] = allPictures;
+export function brandHead({ settings, theme, pictures }: Brand): string {
+  const { BgApp: background, Banner: banner, AppMenuBG: menu } = pictures;
   return [
     `<meta name="theme-color" content="${theme.primary}" />`,
     `<meta name="description" content="${escaped(settings.name)}" />`,
@@ -46,6 +45,7 @@ export function brandPlugin(brand: Brand): Plugin {
       define: {
         __OUTBOUND_LINK__: JSON.stringify(brand.link),
         __BRAND__: JSON.stringify({ name: brand.settings.name, theme: brand.theme }),
+        ...Object.fromEntries(Object.entries(brand.pictures).map(([name, path]) => [`__PICTURES__.${name}`, JSON.stringify(path)])),
       },
     }),
     resolveId: (id) => (id === brandStyle ? resolvedStyle : undefined),

@@ -1,4 +1,4 @@
-import { isWholePng } from "./whole_png.ts";
+import { wholePictureType } from "./whole_picture.ts";
 
 /**
  * Pictures that come with the application, addressed by a path relative to
@@ -10,9 +10,10 @@ const pictures = new Map<string, Promise<HTMLImageElement | null>>();
 async function load(path: string): Promise<HTMLImageElement | null> {
   const response = await fetch(path);
   const bytes = new Uint8Array(await response.arrayBuffer());
-  if (!response.ok || !isWholePng(bytes)) return null;
+  const type = wholePictureType(bytes);
+  if (!response.ok || !type) return null;
   const image = new Image();
-  const source = URL.createObjectURL(new Blob([bytes], { type: "image/png" }));
+  const source = URL.createObjectURL(new Blob([bytes], { type }));
   image.src = source;
   // The pixels are decoded here, once, off the main thread, and every page
   // that shows the picture draws them as they are. Under load, Chromium now
@@ -42,7 +43,7 @@ export function loadPicture(path: string): Promise<HTMLImageElement | null> {
  * pictures ready and draws them in its first frame.
  */
 export function loadDocumentPictures(): void {
-  const first = [...document.querySelectorAll('link[rel=preload][href$=".png"]')].map((link) => loadPicture(link.getAttribute("href")!));
+  const first = [...document.querySelectorAll('link[rel=preload][href^="assets/images/"]')].map((link) => loadPicture(link.getAttribute("href")!));
   const later = document.querySelector<HTMLMetaElement>("meta[name=later-pictures]")?.content.split(" ") ?? [];
   // Safari has no idle callback; a timer stands in.
   void Promise.all(first).then(() => (window.requestIdleCallback ?? setTimeout)(() => later.map(loadPicture)));

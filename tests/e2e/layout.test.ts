@@ -1,16 +1,21 @@
+import sharp from "sharp";
 import { describe, expect, it } from "vitest";
 import { phone, type AppDriver, type OpenOptions } from "../support/app.ts";
 import { blue, clear, framed, green, hex, near, png, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
-import type { TestServer } from "../support/server.ts";
+import type { PictureName, TestServer } from "../support/server.ts";
 import { useApp } from "../support/suite.ts";
 import { suiteBrand } from "../support/brand.ts";
 
 const harness = useApp();
+/** A 100x60 green picture as a whole lossless WebP. */
+const greenWebp = await sharp(solid(100, 60, green)).webp({ lossless: true }).toBuffer();
 
 const page = hex(suiteBrand.settings.backgroundColor);
 const centre = { x: phone.width / 2, y: phone.height / 2 };
 
 const images = "/assets/images/";
+/** The request paths of pictures as the suite's build shipped them, WebP or PNG. */
+const shipped = (...names: PictureName[]) => names.map((name) => `/${harness.server.picture(name)}`);
 
 const serve = (pictures: Parameters<TestServer["pictures"]>[0]) => harness.server.pictures(pictures);
 
@@ -35,6 +40,15 @@ describe("the layered picture page", () => {
   // by 9.15 and cuts 251.5 px from each side, so the red shows only at the top
   // and the bottom.
   const background = framed(100, 100, 10, red, blue);
+
+  it("shows a lossless WebP as it shows a PNG", async () => {
+    serve({ BgApp: background, Banner: greenWebp });
+    const app = await show("splash");
+    await expectColours(app, [
+      [centre.x, centre.y, green],
+      [centre.x, 40, red],
+    ]);
+  });
 
   it("covers the window with the background and shows a small foreground at its own size, centred", async () => {
     serve({ BgApp: background, Banner: solid(100, 60, green) });
@@ -98,6 +112,7 @@ describe("the layered picture page", () => {
     ["missing", 404],
     ["not a PNG at all", Buffer.from("<html>not a picture</html>")],
     ["a truncated PNG", solid(64, 64, red).subarray(0, 60)],
+    ["a truncated WebP", greenWebp.subarray(0, greenWebp.length - 8)],
     // Whole from its signature to its end, so only decoding can find it out.
     ["a whole PNG that does not decode", Buffer.concat([solid(64, 64, red).subarray(0, 16), Buffer.alloc(8), solid(64, 64, red).subarray(24)])],
   ])("leaves out pictures that are %s, and works as usual", async (_, broken) => {
@@ -141,14 +156,10 @@ describe("the layered picture page", () => {
   it("loads the home page's picture ahead, once the splash page is drawn and the browser is idle, and no sooner", async () => {
     const app = await harness.openPaused({ serviceWorkers: "block" });
     await app.waitForPictures();
-    expect(harness.server.requests.filter((path) => path.startsWith(images)).sort()).toEqual([`${images}Banner.png`, `${images}BgApp.png`]);
+    expect(harness.server.requests.filter((path) => path.startsWith(images)).sort()).toEqual(shipped("Banner", "BgApp"));
     // The idle callback runs on the page's clock.
     await app.clock.runFor(1000);
-    await expect.poll(() => harness.server.requests.filter((path) => path.startsWith(images)).sort()).toEqual([
-      `${images}AppMenuBG.png`,
-      `${images}Banner.png`,
-      `${images}BgApp.png`,
-    ]);
+    await expect.poll(() => harness.server.requests.filter((path) => path.startsWith(images)).sort()).toEqual(shipped("AppMenuBG", "Banner", "BgApp"));
     expect(await app.depth()).toBe(1);
   });
 
@@ -160,7 +171,7 @@ describe("the layered picture page", () => {
     await app.waitForDepth(3);
     await app.waitForPictures();
     const fetched = harness.server.requests.filter((path) => path.startsWith(images)).sort();
-    expect(fetched).toEqual([`${images}AppMenuBG.png`, `${images}Banner.png`, `${images}BgApp.png`]);
+    expect(fetched).toEqual(shipped("AppMenuBG", "Banner", "BgApp"));
   });
 });
 

@@ -88,7 +88,7 @@ describe.skipIf(!executable)("served by nginx with deploy/nginx.conf", () => {
       ["", true],
       [script, true],
       ["manifest.webmanifest", true],
-      ["assets/images/Banner.png", false],
+      [files.find((file) => file.startsWith("assets/images/Banner."))!, false],
     ] as const) {
       const response = await fetch(`${nginx.origin}/${file}`, { headers: { "accept-encoding": "gzip" } });
       expect(response.headers.get("content-encoding"), file).toBe(compressed ? "gzip" : null);

@@ -3,7 +3,9 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
 import { contentTypes, route, securityHeaders, sendFile } from "../../desktop/server.ts";
-import { allPictures } from "../../src/screens/pictures.ts";
+import { existsSync } from "node:fs";
+import { join } from "node:path";
+import { picturePath, type PictureName } from "../../src/screens/picture_names.ts";
 
 const consoleRecorder = `(() => {
   const lines = [];
@@ -19,8 +21,7 @@ export type Override =
   | { readonly status: number }
   | "hang";
 
-/** The application's three pictures, by name: BgApp, Banner, AppMenuBG. */
-export type PictureName = (typeof allPictures)[number] extends `assets/images/${infer Name}.png` ? Name : never;
+export type { PictureName };
 
 /**
  * Serves a build on 127.0.0.1 as the launcher's own server does (its route,
@@ -35,9 +36,15 @@ export class TestServer {
   pictures(pictures: Partial<Record<PictureName, Buffer | number | Override>>): void {
     for (const [name, picture] of Object.entries(pictures)) {
       const override = Buffer.isBuffer(picture) ? { body: picture } : typeof picture === "number" ? { status: picture } : picture;
-      this.overrides.set(`/${allPictures.find((path) => path.endsWith(`/${name}.png`))}`, override);
+      this.overrides.set(`/${this.picture(name as PictureName)}`, override);
     }
   }
+  /** Where the build being served put a picture: its WebP where it shipped one, otherwise its PNG. */
+  picture(name: PictureName): string {
+    const webp = picturePath(name, "webp");
+    return existsSync(join(this.root, webp)) ? webp : picturePath(name, "png");
+  }
+
   readonly requests: string[] = [];
   private server: Server | undefined;
   private readonly hanging = new Set<() => void>();

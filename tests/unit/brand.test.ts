@@ -113,13 +113,15 @@ describe("a brand folder", () => {
       return [...data.subarray((y * info.width + x) * 4, (y * info.width + x) * 4 + 4)];
     };
 
-    it("gives the build its pictures as they are, its icons, its manifest and its link", async () => {
+    it("gives the build its pictures, pixel for pixel, its icons, its manifest and its link", async () => {
       brand = await loadBrand(good.dir, {});
       expect(brand.link).toBe(good.settings.link);
-      expect([...brand.files.keys()].sort()).toEqual([
-        "assets/images/AppMenuBG.png",
-        "assets/images/Banner.png",
-        "assets/images/BgApp.png",
+      for (const [name, path] of Object.entries(brand.pictures)) {
+        expect(path).toMatch(new RegExp(`^assets/images/${name}\\.(png|webp)$`));
+        const source = await sharp(join(good.dir, `${name}.png`)).ensureAlpha().raw().toBuffer();
+        expect((await sharp(brand.files.get(path)!).ensureAlpha().raw().toBuffer()).equals(source)).toBe(true);
+      }
+      expect([...brand.files.keys()].filter((path) => !path.startsWith("assets/images/")).sort()).toEqual([
         "icons/apple-touch-icon.png",
         "icons/favicon-32.png",
         "icons/icon-192.png",

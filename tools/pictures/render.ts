@@ -9,11 +9,10 @@
  */
 import { spawnSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
-import { basename } from "node:path";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
-import { allPictures } from "../../src/screens/pictures.ts";
+import { pictureNames } from "../../src/screens/picture_names.ts";
 import { chromiumArgs, findChromium } from "../chromium.ts";
 
 /** Each picture is drawn from the SVG of its name into brand/, at its source's width unless said here. */
@@ -74,7 +73,7 @@ if (match.status === 0 && !match.stdout.includes("URW Gothic")) {
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   const page = await browser.newPage({ deviceScaleFactor: supersample });
-  for (const name of allPictures.map((path) => basename(path, ".png"))) {
+  for (const name of pictureNames) {
     const size = widths[name];
     const svg = await readFile(source(name), "utf8");
     const [, ownWidth, ownHeight] = /width="(\d+)" height="(\d+)"/.exec(svg)!.map(Number) as [number, number, number];

@@ -1,0 +1,56 @@
+import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import sharp from "sharp";
+import { afterAll, describe, expect, it } from "vitest";
+import { smallestLossless } from "../../build/brand/lossless.ts";
+import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
+import { png, red, solid } from "../support/png.ts";
+import { seededRandom } from "../support/random.ts";
+
+const webpOf = (picture: Buffer) => sharp(picture).webp({ lossless: true }).toBuffer();
+const rgba = (picture: Buffer) => sharp(picture).ensureAlpha().raw().toBuffer();
+
+describe("a picture's bytes", async () => {
+  const whole = solid(8, 8, red);
+  const webp = await webpOf(whole);
+  it.each([
+    ["a whole PNG", whole, "image/png"],
+    ["a PNG cut off", whole.subarray(0, whole.length - 1), undefined],
+    ["a whole WebP", webp, "image/webp"],
+    ["a WebP cut off", webp.subarray(0, webp.length - 1), undefined],
+    ["a WebP with bytes after its end", Buffer.concat([webp, Buffer.from([0])]), undefined],
+    ["a RIFF file of another kind", Buffer.concat([webp.subarray(0, 8), Buffer.from("WAVE"), webp.subarray(12)]), undefined],
+    ["nothing", Buffer.alloc(0), undefined],
+  ])("of %s are taken as %s", (_, bytes, type) => {
+    expect(wholePictureType(bytes)).toBe(type);
+  });
+});
+
+describe("a brand's picture, as the build ships it", () => {
+  const made: string[] = [];
+  afterAll(() => Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true }))));
+  const cache = async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tessarune-lossless-"));
+    made.push(dir);
+    return dir;
+  };
+
+  it("is a lossless WebP where that is smaller, with exactly the PNG's pixels, transparent ones included, and is encoded once", async () => {
+    const source = png(64, 40, (x, y) => (x < 20 ? [0, 0, 0, 0] : [x * 3, y * 5, 90, 128 + y]));
+    const dir = await cache();
+    const shipped = await smallestLossless(source, dir);
+    expect(shipped.format).toBe("webp");
+    expect(shipped.bytes.length).toBeLessThan(source.length);
+    expect((await rgba(shipped.bytes)).equals(await rgba(source))).toBe(true);
+    expect(await readdir(dir)).toHaveLength(1);
+    expect((await smallestLossless(source, dir)).bytes.equals(shipped.bytes)).toBe(true);
+  });
+
+  it("stays the PNG where WebP would not be smaller", async () => {
+    const next = seededRandom(7);
+    const noise = png(64, 64, () => [next() * 256, next() * 256, next() * 256, next() * 256].map(Math.floor) as [number, number, number, number]);
+    const shipped = await smallestLossless(noise, await cache());
+    expect(shipped).toEqual({ format: "png", bytes: noise });
+  });
+});
