@@ -88,6 +88,7 @@ describe("with reduced motion asked for", () => {
 
   it("still lays the incoming page on a barrier, cancels presses, and lets only the incoming page take taps", async () => {
     const app = await harness.openPaused({ reducedMotion: "reduce" });
+    await app.slowMotion();
     await app.press(1, 100, 100);
     await app.press(2, 300, 600);
     await app.release(2);

@@ -162,6 +162,17 @@ export class AppDriver {
     await this.settle();
   }
 
+  /**
+   * Runs the page's animations `factor` times slower from now on, so that a
+   * move started by the next input is still early in its course when the
+   * test looks at it, however busy the machine is.
+   */
+  async slowMotion(factor = 100): Promise<void> {
+    this.cdp ??= await this.context.newCDPSession(this.page);
+    await this.cdp.send("Animation.enable");
+    await this.cdp.send("Animation.setPlaybackRate", { playbackRate: 1 / factor });
+  }
+
   /** Holds every animation in the page `at` ms after its start, so that what it shows then can be probed. */
   async holdAnimationsAt(at: number): Promise<void> {
     await this.page.evaluate((at) => {
