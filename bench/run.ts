@@ -1,42 +1,32 @@
 /**
- * `npm run bench`: measures the production build against the floor (the
- * least any implementation must do, in bench/floor/) in the same browser,
- * interleaved round by round, and reports medians, spreads and ratios.
- * `--quick` runs fewer rounds and cycles, for a look during development.
+ * `npm run bench`: measures the production build against two floors, the
+ * least any implementation must do: a static page (bench/floor/) and the
+ * same page made by its script (bench/scripted_floor/). All run in the same
+ * browser, interleaved round by round; it reports medians, spreads and
+ * ratios. `--quick` runs fewer rounds and cycles, for a look during
+ * development; `--ab [REV]` compares the working tree with another revision
+ * instead (see `ab.ts`).
  */
 import { execFileSync } from "node:child_process";
 import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { serve } from "../desktop/server.ts";
-import { until } from "../tests/support/until.ts";
-import { chromiumArgs, findChromium } from "../tools/chromium.ts";
-import { probe } from "./probe.ts";
-import { median, spread } from "./stats.ts";
+import type { Browser, Page } from "playwright-core";
 import { gzipSize } from "../build/gzip_size.ts";
-import { slow4g as slow4gNetwork } from "../build/slow_4g.ts";
-import { phoneScreen } from "../desktop/phone_screen.ts";
+import { serve } from "../desktop/server.ts";
 import { pictureNames, picturePath } from "../src/screens/picture_names.ts";
+import { findChromium } from "../tools/chromium.ts";
+import { abMain } from "./ab.ts";
+import { centre, launchBench, open, type Reports, type Target } from "./session.ts";
+import { median, spread } from "./stats.ts";
 
 const quick = process.argv.includes("--quick");
 const rounds = quick ? 2 : 5;
 const cycles = quick ? 10 : 50;
 const root = fileURLToPath(new URL("..", import.meta.url));
-const phone = phoneScreen;
-const centre = { x: phone.width / 2, y: phone.height / 2 };
 
 type Figures = Record<string, number>;
-interface Target {
-  readonly name: "ours" | "floor";
-  readonly url: string;
-  readonly dir: string;
-  /** Whether a tap on the top page moves a page in (ours) or toggles the one transition (floor). */
-  readonly stacks: boolean;
-  /** What its server has answered, path and bytes of body, since last cleared. */
-  readonly answers: Array<{ path: string; bytes: number }>;
-}
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -53,91 +43,6 @@ function shipped(dir: string): Figures {
   return figures;
 }
 
-/** What the probe reports from the page. */
-type Drawn = { type: "drawn"; id: string; at: number };
-type Frame = { type: "frame"; released: number; ms: number };
-type Settled = { type: "settled" };
-type Report = Drawn | Frame | Settled;
-const isDrawn = (report: Report): report is Drawn => report.type === "drawn";
-const isFrame = (report: Report): report is Frame => report.type === "frame";
-const isSettled = (report: Report): report is Settled => report.type === "settled";
-
-/** The probe's reports, read as they come; waiting for one runs nothing in the page. */
-class Reports {
-  readonly all: Report[] = [];
-
-  until<T>(find: (reports: readonly Report[]) => T | undefined): Promise<T> {
-    return until(() => find(this.all), "the page's report", { ms: 30_000, every: 5, said: () => `it reported ${JSON.stringify(this.all)}` });
-  }
-
-  /** When the first background and the first foreground were drawn: the splash page complete. */
-  splashDrawn(): Promise<number> {
-    return this.until((reports) => {
-      const at = (layer: string) => reports.filter(isDrawn).find((report) => report.id.startsWith(`${layer} `));
-      const [background, foreground] = [at("background"), at("foreground")];
-      return background && foreground ? Math.max(background.at, foreground.at) : undefined;
-    });
-  }
-
-  /**
-   * Taps the page: the tap's time to the end of its frame, and to the last picture drawn before what it set moving came to
-   * rest; undefined where no picture was seen drawn (one drawn in the tap's first frame, or a page that adds none).
-   * Reports are counted from before the tap, since a page that answers the release may report before the tap returns.
-   */
-  async tap(page: Page): Promise<{ frame: number; drawn: number | undefined }> {
-    const from = this.all.length;
-    await page.touchscreen.tap(centre.x, centre.y);
-    const tap = await this.until((reports) => reports.slice(from).find(isFrame));
-    const settled = await this.until((reports) => {
-      const at = reports.slice(from).findIndex(isSettled);
-      return at < 0 ? undefined : from + at;
-    });
-    const drawn = this.all.slice(from, settled).filter(isDrawn);
-    return { frame: tap.ms, drawn: drawn.length ? Math.max(...drawn.map((report) => report.at)) - tap.released : undefined };
-  }
-}
-
-interface Setting {
-  readonly throttle?: number;
-  readonly serviceWorkers?: "allow" | "block";
-  readonly reducedMotion?: "reduce" | "no-preference";
-  /** The slow 4G network the build's picture report reckons with. */
-  readonly slow4g?: boolean;
-}
-
-async function open(browser: Browser, target: Target, { throttle = 1, serviceWorkers = "block", reducedMotion = "no-preference", slow4g = false }: Setting = {}) {
-  const context: BrowserContext = await browser.newContext({
-    viewport: { width: phone.width, height: phone.height },
-    deviceScaleFactor: phone.scale,
-    isMobile: true,
-    hasTouch: true,
-    serviceWorkers,
-    reducedMotion,
-  });
-  // tsx keeps function names with a helper the page does not have; the probe gets a stand-in.
-  await context.addInitScript({ content: `var __name = (target) => target; (${probe})();` });
-  const page: Page = await context.newPage();
-  const cdp: CDPSession = await context.newCDPSession(page);
-  const reports = new Reports();
-  cdp.on("Runtime.bindingCalled", (event) => {
-    if (event.name === "benchReport") reports.all.push(JSON.parse(event.payload) as Report);
-  });
-  await cdp.send("Runtime.enable");
-  await cdp.send("Runtime.addBinding", { name: "benchReport" });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-  if (slow4g) {
-    await cdp.send("Network.enable");
-    await cdp.send("Network.emulateNetworkConditions", {
-      offline: false,
-      latency: slow4gNetwork.roundTripMs,
-      downloadThroughput: slow4gNetwork.downBytesPerSecond,
-      uploadThroughput: slow4gNetwork.upBytesPerSecond,
-    });
-  }
-  const requests: string[] = [];
-  page.on("request", (request) => requests.push(new URL(request.url()).pathname));
-  return { context, page, cdp, requests, reports };
-}
 
 /** Frames drawn within the 300 ms after a tap, and the longest wait between two of them, from Chromium's trace. */
 async function framesOfPush(browser: Browser, page: Page): Promise<{ frames: number; gap: number }> {
@@ -166,7 +71,7 @@ async function firstTap(page: Page, reports: Reports, figures: Figures, label = 
 async function timings(browser: Browser, target: Target): Promise<Figures> {
   const figures: Figures = {};
   {
-    const { context, page, requests, reports } = await open(browser, target);
+    const { context, page, requests, reports } = await open(browser);
     await page.goto(target.url, { waitUntil: "commit" });
     figures["splash drawn ms"] = await reports.splashDrawn();
     figures["start requests"] = new Set(requests).size;
@@ -196,7 +101,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     [{ throttle: 4 }, "CPU/4"],
     [{ reducedMotion: "reduce" }, "reduced motion"],
   ] as const) {
-    const { context, page, reports } = await open(browser, target, setting);
+    const { context, page, reports } = await open(browser, setting);
     await page.goto(target.url, { waitUntil: "commit" });
     const drawn = await reports.splashDrawn();
     if (label === "CPU/4") {
@@ -220,7 +125,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
   }
   {
     // A first visit over slow 4G at CPU/4, as a slow phone on a mobile network makes it.
-    const { context, page, reports } = await open(browser, target, { throttle: 4, slow4g: true });
+    const { context, page, reports } = await open(browser, { throttle: 4, slow4g: true });
     await page.goto(target.url, { waitUntil: "commit" });
     figures["splash drawn ms, slow 4G and CPU/4"] = await reports.splashDrawn();
     await context.close();
@@ -228,7 +133,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
   {
     // What a first visit costs the server, the offline copy included (the floor has none).
     target.answers.length = 0;
-    const { context, page } = await open(browser, target, { serviceWorkers: "allow" });
+    const { context, page } = await open(browser, { serviceWorkers: "allow" });
     await page.goto(target.url);
     if (target.stacks) await page.evaluate(() => navigator.serviceWorker.ready);
     await sleep(500);
@@ -238,22 +143,28 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     figures["bytes sent on a first visit KB"] = bodies.reduce((sum, answer) => sum + answer.bytes, 0) / 1000;
     await context.close();
   }
-  if (target.stacks) {
-    // A warm start: the second visit, answered by the service worker's cache.
-    const { context, page, reports } = await open(browser, target, { serviceWorkers: "allow" });
+  for (const [throttle, label] of [
+    [1, ""],
+    [4, ", CPU/4"],
+  ] as const) {
+    // A second start: ours from its offline copy, as the installed app starts every time after
+    // the first; the floors from the browser's cache, which is as near as a static page comes.
+    const { context, page, reports, cdp } = await open(browser, { serviceWorkers: "allow" });
     await page.goto(target.url);
-    await page.evaluate(() => navigator.serviceWorker.ready);
+    if (target.stacks) await page.evaluate(() => navigator.serviceWorker.ready);
+    else await reports.splashDrawn();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     const before = reports.all.length;
     await page.goto(target.url, { waitUntil: "commit" });
     reports.all.splice(0, before);
-    figures["splash drawn ms, warm from the offline cache"] = await reports.splashDrawn();
+    figures[`splash drawn ms, second start${label}`] = await reports.splashDrawn();
     await context.close();
   }
   return figures;
 }
 
 async function memory(browser: Browser, target: Target): Promise<Figures> {
-  const { context, page, cdp, requests, reports } = await open(browser, target);
+  const { context, page, cdp, requests, reports } = await open(browser);
   const measure = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -295,36 +206,48 @@ function format(value: number): string {
   return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
 }
 
+/**
+ * A floor page (`bench/floor/` or `bench/scripted_floor/`) ready to serve: its files, the
+ * floor's style sheet, and the very pictures the build shipped, named as they shipped.
+ */
+function floorCopy(folder: string): string {
+  const dir = mkdtempSync(join(tmpdir(), "tessarune-floor-"));
+  cpSync(join(root, "bench", folder), dir, { recursive: true });
+  cpSync(join(root, "bench", "floor", "floor.css"), join(dir, "floor.css"));
+  mkdirSync(join(dir, "assets"), { recursive: true });
+  cpSync(join(root, "dist", "assets", "images"), join(dir, "assets", "images"), { recursive: true });
+  for (const file of readdirSync(dir).filter((name) => /\.(html|js)$/.test(name))) {
+    let text = readFileSync(join(dir, file), "utf8");
+    for (const name of pictureNames) {
+      const webp = picturePath(name, "webp");
+      if (existsSync(join(root, "dist", webp))) text = text.replaceAll(picturePath(name, "png"), webp);
+    }
+    writeFileSync(join(dir, file), text);
+  }
+  return dir;
+}
+
 async function main(): Promise<void> {
   execFileSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  const floorDir = mkdtempSync(join(tmpdir(), "tessarune-floor-"));
-  cpSync(join(root, "bench", "floor"), floorDir, { recursive: true });
-  mkdirSync(join(floorDir, "assets"), { recursive: true });
-  cpSync(join(root, "dist", "assets", "images"), join(floorDir, "assets", "images"), { recursive: true });
-  // The floor shows the very files the build shipped, in whichever format each shipped.
-  const floorPage = join(floorDir, "index.html");
-  let floorHtml = readFileSync(floorPage, "utf8");
-  for (const name of pictureNames) {
-    const webp = picturePath(name, "webp");
-    if (existsSync(join(root, "dist", webp))) floorHtml = floorHtml.replaceAll(picturePath(name, "png"), webp);
-  }
-  writeFileSync(floorPage, floorHtml);
-
-  const answers = { ours: [] as Target["answers"], floor: [] as Target["answers"] };
+  const floorDir = floorCopy("floor");
+  const scriptedDir = floorCopy("scripted_floor");
+  const answers = { ours: [] as Target["answers"], floor: [] as Target["answers"], scripted: [] as Target["answers"] };
   const record = (into: Target["answers"]) => (path: string, _status: number, bytes: number) => void into.push({ path, bytes });
   const ours = await serve(join(root, "dist"), undefined, record(answers.ours));
   const floor = await serve(floorDir, undefined, record(answers.floor));
+  const scripted = await serve(scriptedDir, undefined, record(answers.scripted));
   const targets: Target[] = [
     { name: "ours", url: ours.url, dir: join(root, "dist"), stacks: true, answers: answers.ours },
     { name: "floor", url: floor.url, dir: floorDir, stacks: false, answers: answers.floor },
+    { name: "scripted floor", url: scripted.url, dir: scriptedDir, stacks: false, answers: answers.scripted },
   ];
   const executable = findChromium();
-  const browser = await chromium.launch({ executablePath: executable, args: chromiumArgs() });
-  const samples: Record<string, Figures[]> = { ours: [], floor: [] };
+  const browser = await launchBench();
+  const samples: Record<Target["name"], Figures[]> = { ours: [], floor: [], "scripted floor": [] };
   try {
     for (let round = 0; round < rounds; round++) {
-      // Alternate who goes first, so that neither always has the warmer machine.
-      for (const target of round % 2 ? [...targets].reverse() : targets) {
+      // Rotate who goes first, so that none always has the warmer machine.
+      for (const target of [...targets.slice(round % targets.length), ...targets.slice(0, round % targets.length)]) {
         process.stderr.write(`round ${round + 1}/${rounds}: ${target.name}\n`);
         samples[target.name]!.push(await timings(browser, target));
       }
@@ -337,22 +260,36 @@ async function main(): Promise<void> {
     await browser.close();
     await ours.close();
     await floor.close();
-    rmSync(floorDir, { recursive: true, force: true });
+    await scripted.close();
+    for (const dir of [floorDir, scriptedDir]) rmSync(dir, { recursive: true, force: true });
   }
 
   const names = [...new Set(Object.values(samples).flatMap((runs) => runs.flatMap(Object.keys))).values()];
   const rows = names.map((name) => {
     // A run that could not see a figure (NaN) leaves it out; a figure no run saw reads "not measured".
-    const of = (target: string) => samples[target]!.map((run) => run[name]).filter((value): value is number => value !== undefined && !Number.isNaN(value));
-    const [mine, base] = [of("ours"), of("floor")];
-    return { name, ours: median(mine), oursSpread: spread(mine), floor: median(base), floorSpread: spread(base), ratio: median(mine) / median(base) };
+    const of = (target: Target["name"]) => samples[target].map((run) => run[name]).filter((value): value is number => value !== undefined && !Number.isNaN(value));
+    const [mine, base, scripted] = [of("ours"), of("floor"), of("scripted floor")];
+    return {
+      name,
+      ours: median(mine),
+      oursSpread: spread(mine),
+      floor: median(base),
+      floorSpread: spread(base),
+      scripted: median(scripted),
+      scriptedSpread: spread(scripted),
+      ratio: median(mine) / median(base),
+      scriptedRatio: median(mine) / median(scripted),
+    };
   });
   const width = Math.max(...names.map((name) => name.length));
-  console.log(`${"figure".padEnd(width)}  ${"ours".padStart(14)}  ${"floor".padStart(14)}  ${"ours/floor".padStart(10)}`);
+  const heads = ["ours", "floor", "scripted floor", "/floor", "/scripted"];
+  console.log(`${"figure".padEnd(width)}  ${heads.map((head, i) => head.padStart(i < 3 ? 14 : 9)).join("  ")}`);
   for (const row of rows) {
     const cell = (value: number, plusMinus: number) => (plusMinus ? `${format(value)} ±${format(plusMinus)}` : format(value)).padStart(14);
-    const ratio = Number.isFinite(row.ratio) ? format(row.ratio) : "";
-    console.log(`${row.name.padEnd(width)}  ${cell(row.ours, row.oursSpread)}  ${cell(row.floor, row.floorSpread)}  ${ratio.padStart(10)}`);
+    const ratio = (value: number) => (Number.isFinite(value) ? format(value) : "").padStart(9);
+    console.log(
+      `${row.name.padEnd(width)}  ${cell(row.ours, row.oursSpread)}  ${cell(row.floor, row.floorSpread)}  ${cell(row.scripted, row.scriptedSpread)}  ${ratio(row.ratio)}  ${ratio(row.scriptedRatio)}`,
+    );
   }
   const machine = { cpu: cpus()[0]?.model ?? "unknown", cores: cpus().length, chromium: execFileSync(executable, ["--version"]).toString().trim(), node: process.version };
   console.log(`\n${machine.chromium}, ${machine.cpu} (${machine.cores} cores), ${rounds} rounds${quick ? " (quick)" : ""}`);
@@ -362,4 +299,10 @@ async function main(): Promise<void> {
   console.log(`written to ${file}`);
 }
 
-await main();
+const ab = process.argv.indexOf("--ab");
+if (ab >= 0) {
+  const rev = process.argv[ab + 1] && !process.argv[ab + 1]!.startsWith("--") ? process.argv[ab + 1]! : "main";
+  await abMain(root, rev, quick ? 6 : 24);
+} else {
+  await main();
+}

@@ -1,0 +1,115 @@
+import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import { slow4g as slow4gNetwork } from "../build/slow_4g.ts";
+import { phoneScreen } from "../desktop/phone_screen.ts";
+import { until } from "../tests/support/until.ts";
+import { chromiumArgs, findChromium } from "../tools/chromium.ts";
+import { probe } from "./probe.ts";
+
+/**
+ * One measured visit of a page in the benchmark's Chromium: a phone-sized
+ * context with the probe in its pages, and the probe's reports as they come.
+ */
+export const phone = phoneScreen;
+export const centre = { x: phone.width / 2, y: phone.height / 2 };
+
+/** What is measured: a page the benchmark serves, and how a tap on it behaves. */
+export interface Target {
+  readonly name: "ours" | "floor" | "scripted floor";
+  readonly url: string;
+  readonly dir: string;
+  /** Whether a tap on the top page moves a page in (ours) or toggles the one transition (the floors). */
+  readonly stacks: boolean;
+  /** What its server has answered, path and bytes of body, since last cleared. */
+  readonly answers: Array<{ path: string; bytes: number }>;
+}
+
+/** What the probe reports from the page. */
+export type Drawn = { type: "drawn"; id: string; at: number };
+export type Frame = { type: "frame"; released: number; ms: number };
+export type Settled = { type: "settled" };
+export type Report = Drawn | Frame | Settled;
+export const isDrawn = (report: Report): report is Drawn => report.type === "drawn";
+export const isFrame = (report: Report): report is Frame => report.type === "frame";
+export const isSettled = (report: Report): report is Settled => report.type === "settled";
+
+/** The probe's reports, read as they come; waiting for one runs nothing in the page. */
+export class Reports {
+  readonly all: Report[] = [];
+
+  until<T>(find: (reports: readonly Report[]) => T | undefined): Promise<T> {
+    return until(() => find(this.all), "the page's report", { ms: 30_000, every: 5, said: () => `it reported ${JSON.stringify(this.all)}` });
+  }
+
+  /** When the first background and the first foreground were drawn: the splash page complete. */
+  splashDrawn(): Promise<number> {
+    return this.until((reports) => {
+      const at = (layer: string) => reports.filter(isDrawn).find((report) => report.id.startsWith(`${layer} `));
+      const [background, foreground] = [at("background"), at("foreground")];
+      return background && foreground ? Math.max(background.at, foreground.at) : undefined;
+    });
+  }
+
+  /**
+   * Taps the page: the tap's time to the end of its frame, and to the last picture drawn before what it set moving came to
+   * rest; undefined where no picture was seen drawn (one drawn in the tap's first frame, or a page that adds none).
+   * Reports are counted from before the tap, since a page that answers the release may report before the tap returns.
+   */
+  async tap(page: Page): Promise<{ frame: number; drawn: number | undefined }> {
+    const from = this.all.length;
+    await page.touchscreen.tap(centre.x, centre.y);
+    const tap = await this.until((reports) => reports.slice(from).find(isFrame));
+    const settled = await this.until((reports) => {
+      const at = reports.slice(from).findIndex(isSettled);
+      return at < 0 ? undefined : from + at;
+    });
+    const drawn = this.all.slice(from, settled).filter(isDrawn);
+    return { frame: tap.ms, drawn: drawn.length ? Math.max(...drawn.map((report) => report.at)) - tap.released : undefined };
+  }
+}
+
+export interface Setting {
+  readonly throttle?: number;
+  readonly serviceWorkers?: "allow" | "block";
+  readonly reducedMotion?: "reduce" | "no-preference";
+  /** The slow 4G network the build's picture report reckons with. */
+  readonly slow4g?: boolean;
+}
+
+export async function open(browser: Browser, { throttle = 1, serviceWorkers = "block", reducedMotion = "no-preference", slow4g = false }: Setting = {}) {
+  const context: BrowserContext = await browser.newContext({
+    viewport: { width: phone.width, height: phone.height },
+    deviceScaleFactor: phone.scale,
+    isMobile: true,
+    hasTouch: true,
+    serviceWorkers,
+    reducedMotion,
+  });
+  // tsx keeps function names with a helper the page does not have; the probe gets a stand-in.
+  await context.addInitScript({ content: `var __name = (target) => target; (${probe})();` });
+  const page: Page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const reports = new Reports();
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name === "benchReport") reports.all.push(JSON.parse(event.payload) as Report);
+  });
+  await cdp.send("Runtime.enable");
+  await cdp.send("Runtime.addBinding", { name: "benchReport" });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  if (slow4g) {
+    await cdp.send("Network.enable");
+    await cdp.send("Network.emulateNetworkConditions", {
+      offline: false,
+      latency: slow4gNetwork.roundTripMs,
+      downloadThroughput: slow4gNetwork.downBytesPerSecond,
+      uploadThroughput: slow4gNetwork.upBytesPerSecond,
+    });
+  }
+  const requests: string[] = [];
+  page.on("request", (request) => requests.push(new URL(request.url()).pathname));
+  return { context, page, cdp, requests, reports };
+}
+
+/** The benchmark's browser: the Chromium the tests drive. */
+export function launchBench(): Promise<Browser> {
+  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+}
