@@ -33,6 +33,21 @@ async function visit(browser: Browser, url: string): Promise<Figures> {
     figures[`first tap to its frame ms${label}`] = (await reports.tap(page)).frame;
     await context.close();
   }
+  for (const [throttle, label] of [
+    [1, ""],
+    [4, ", CPU/4"],
+  ] as const) {
+    // The installed app's every start after the first: from its offline copy.
+    const { context, page, reports, cdp } = await open(browser, { serviceWorkers: "allow" });
+    await page.goto(url);
+    await page.evaluate(() => navigator.serviceWorker.ready);
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    const before = reports.all.length;
+    await page.goto(url, { waitUntil: "commit" });
+    reports.all.splice(0, before);
+    figures[`splash drawn ms, second start${label}`] = await reports.splashDrawn();
+    await context.close();
+  }
   return figures;
 }
 

@@ -8,11 +8,17 @@ import { wholePictureType } from "./whole_picture.ts";
 const pictures = new Map<string, Promise<HTMLImageElement | null>>();
 
 async function load(path: string): Promise<HTMLImageElement | null> {
+  const image = new Image();
+  // The offline copy checked each file against the build's hash before it kept any: what it serves is whole.
+  if (navigator.serviceWorker?.controller) {
+    image.src = path;
+    await image.decode();
+    return image;
+  }
   const response = await fetch(path);
   const bytes = new Uint8Array(await response.arrayBuffer());
   const type = wholePictureType(bytes);
   if (!response.ok || !type) return null;
-  const image = new Image();
   const source = URL.createObjectURL(new Blob([bytes], { type }));
   image.src = source;
   // The pixels are decoded here, once, off the main thread, and every page
@@ -43,7 +49,8 @@ export function loadPicture(path: string): Promise<HTMLImageElement | null> {
  * pictures ready and draws them in its first frame.
  */
 export function loadDocumentPictures(): void {
-  const first = [...document.querySelectorAll('link[rel=preload][href^="assets/images/"]')].map((link) => loadPicture(link.getAttribute("href")!));
+  // The page preloads its first pictures, and nothing else, as fetches.
+  const first = [...document.querySelectorAll("link[as=fetch]")].map((link) => loadPicture(link.getAttribute("href")!));
   const later = document.querySelector<HTMLMetaElement>("meta[name=later-pictures]")?.content.split(" ") ?? [];
   // Safari has no idle callback; a timer stands in.
   void Promise.all(first).then(() => (window.requestIdleCallback ?? setTimeout)(() => later.map(loadPicture)));
