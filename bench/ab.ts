@@ -13,7 +13,7 @@ import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { serve } from "../desktop/server.ts";
 import { buildApp } from "../tools/build_app.ts";
-import { launchBench, open } from "./session.ts";
+import { launchBench, open, secondStart } from "./session.ts";
 import { median, spread } from "./stats.ts";
 
 type Figures = Record<string, number>;
@@ -37,16 +37,7 @@ async function visit(browser: Browser, url: string): Promise<Figures> {
     [1, ""],
     [4, ", CPU/4"],
   ] as const) {
-    // The installed app's every start after the first: from its offline copy.
-    const { context, page, reports, cdp } = await open(browser, { serviceWorkers: "allow" });
-    await page.goto(url);
-    await page.evaluate(() => navigator.serviceWorker.ready);
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    const before = reports.all.length;
-    await page.goto(url, { waitUntil: "commit" });
-    reports.all.splice(0, before);
-    figures[`splash drawn ms, second start${label}`] = await reports.splashDrawn();
-    await context.close();
+    figures[`splash drawn ms, second start${label}`] = await secondStart(browser, { url, stacks: true }, throttle);
   }
   return figures;
 }

@@ -18,7 +18,7 @@ import { serve } from "../desktop/server.ts";
 import { pictureNames, picturePath } from "../src/screens/picture_names.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { abMain } from "./ab.ts";
-import { centre, launchBench, open, type Reports, type Target } from "./session.ts";
+import { centre, launchBench, open, secondStart, type Reports, type Target } from "./session.ts";
 import { median, spread } from "./stats.ts";
 
 const quick = process.argv.includes("--quick");
@@ -147,18 +147,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     [1, ""],
     [4, ", CPU/4"],
   ] as const) {
-    // A second start: ours from its offline copy, as the installed app starts every time after
-    // the first; the floors from the browser's cache, which is as near as a static page comes.
-    const { context, page, reports, cdp } = await open(browser, { serviceWorkers: "allow" });
-    await page.goto(target.url);
-    if (target.stacks) await page.evaluate(() => navigator.serviceWorker.ready);
-    else await reports.splashDrawn();
-    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
-    const before = reports.all.length;
-    await page.goto(target.url, { waitUntil: "commit" });
-    reports.all.splice(0, before);
-    figures[`splash drawn ms, second start${label}`] = await reports.splashDrawn();
-    await context.close();
+    figures[`splash drawn ms, second start${label}`] = await secondStart(browser, target, throttle);
   }
   return figures;
 }

@@ -109,6 +109,28 @@ export async function open(browser: Browser, { throttle = 1, serviceWorkers = "b
   return { context, page, cdp, requests, reports };
 }
 
+/**
+ * The splash drawn at a second start, after one visit in the same context at
+ * normal speed, then CPU slowed `throttle` times: a page with an offline copy
+ * (`stacks`, ours) starts from it, as the installed app does every time after
+ * the first; a static page from the browser's cache, as near as it comes.
+ */
+export async function secondStart(browser: Browser, target: Pick<Target, "url" | "stacks">, throttle: number): Promise<number> {
+  const { context, page, reports, cdp } = await open(browser, { serviceWorkers: "allow" });
+  try {
+    await page.goto(target.url);
+    if (target.stacks) await page.evaluate(() => navigator.serviceWorker.ready);
+    else await reports.splashDrawn();
+    await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+    const before = reports.all.length;
+    await page.goto(target.url, { waitUntil: "commit" });
+    reports.all.splice(0, before);
+    return await reports.splashDrawn();
+  } finally {
+    await context.close();
+  }
+}
+
 /** The benchmark's browser: the Chromium the tests drive. */
 export function launchBench(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });

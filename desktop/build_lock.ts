@@ -1,5 +1,6 @@
 import { mkdirSync, openSync, closeSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
+import { isAlive } from "./process_alive.ts";
 
 /** How often a launcher waiting for another one's build looks again. */
 export const lockPollMs = 200;
@@ -13,14 +14,6 @@ function holder(path: string): number | undefined {
   }
 }
 
-function alive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 /**
  * Takes the project's build lock, a file holding the taker's process id, so
@@ -48,7 +41,7 @@ export async function takeBuildLock(path: string, stopping: AbortSignal, waiting
       if ((error as NodeJS.ErrnoException).code !== "EEXIST") throw error;
     }
     const pid = holder(path);
-    if (pid === undefined || !alive(pid)) {
+    if (pid === undefined || !isAlive(pid)) {
       // Left by a launcher that died, or being written this instant: a lock with no live holder is taken over.
       if (pid === undefined) await new Promise((resolve) => setTimeout(resolve, lockPollMs));
       if (holder(path) === pid) rmSync(path, { force: true });

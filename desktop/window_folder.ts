@@ -1,6 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
+import { isAlive } from "./process_alive.ts";
 
 /**
  * Each run's folder: the browser's profile and its temporary files, so that
@@ -48,15 +49,6 @@ export function staleFolders(names: readonly string[], isAlive: (pid: number) =>
   });
 }
 
-function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    // EPERM: alive, but another user's.
-    return (error as NodeJS.ErrnoException).code === "EPERM";
-  }
-}
 
 /** A run's folder, made fresh. */
 export interface WindowFolder {
