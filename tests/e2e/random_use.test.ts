@@ -211,31 +211,34 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   }
   expect((await observe(app)).pages).toBe(1);
   // Back on the splash page alone, nothing of the run is left behind: no
-  // listener, and no popped page beyond, at times, one page with its barrier
-  // that the engine's touch handling still holds as the target of a touch
-  // point it was never told had lifted (a finger held across a push while
-  // the driver tapped with another). A heap snapshot shows that chain:
-  // EventHandler, PointerEventManager, TouchEventManager, its touch point
-  // attributes, the page. It is one per such finger and does not grow.
+  // listener, and no popped page but those the engine's input handling
+  // still holds after a finger held across a push while the driver tapped
+  // with another. A heap snapshot shows their chains: from the frame's
+  // EventHandler through PointerEventManager, to the page as the target of a
+  // pointer, or further through TouchEventManager as that of a touch point it
+  // was never told had lifted. That is at most one page for each of the two,
+  // and it does not grow with the run.
   await app.waitForPictures().catch(async (error: Error) => {
     // Seen under full load before a failed picture load was tried again: say what the page showed and what it fetched.
     const shown = await app.page.evaluate(() =>
       [...document.querySelectorAll("body > *")].map((node) => `${node.tagName} ${node.className} imgs=${node.querySelectorAll("img").length}`).join("; "),
     );
-    const pictures = harness.server.requests.filter((path) => path.endsWith(".png")).join(", ");
+    const pictures = harness.server.requests.filter((path) => path.startsWith("/assets/images/")).join(", ");
     throw new Error(`${error.message}; the page showed ${shown}; pictures asked for: ${pictures}`);
   });
   const left = await counters();
   if (left.pages > baseline.pages) {
-    // Say what holds it, for whoever looks into it next.
+    // Say what holds it, for whoever looks into it next, and hold that it is the engine's input handling alone.
     const cdp = await app.context.newCDPSession(app.page);
-    console.log(`a popped page is still alive, held by:\n${(await retainersOf(cdp, "<button")).join("\n")}`);
+    const chains = await retainersOf(cdp, "<button");
     await cdp.detach();
+    console.log(`a popped page is still alive, held by:\n${chains.join("\n")}`);
+    expect(chains.filter((chain) => !chain.includes("blink::EventHandler")), "popped pages held by anything but the engine's input handling").toEqual([]);
   }
   expect(left.windowListeners, "no window listeners are left behind").toBe(baseline.windowListeners);
   expect(left.documentListeners, "no document listeners are left behind").toBe(baseline.documentListeners);
-  expect(left.pages - baseline.pages, "popped pages are let go").toBeLessThanOrEqual(1);
-  expect(left.barriers - baseline.barriers, "barriers are let go").toBeLessThanOrEqual(1);
+  expect(left.pages - baseline.pages, "popped pages are let go").toBeLessThanOrEqual(2);
+  expect(left.barriers - baseline.barriers, "barriers are let go").toBeLessThanOrEqual(2);
   const seconds = (Date.now() - runStart) / 1000;
   console.log(`${events} events in ${seconds.toFixed(0)} s (${(events / seconds).toFixed(1)} per second); JS heap ${heapBefore.toFixed(0)} KB before, ${(await heap()).toFixed(0)} KB after`);
   expect(app.pageErrors).toEqual([]);
