@@ -2,6 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { DevToolsPipe } from "./devtools_pipe.ts";
+import { ownGroup, signalGroup } from "./process_group.ts";
 import { makeWindowFolder, removeWindowFolder, type WindowFolder } from "./window_folder.ts";
 
 /** The longest path a Unix socket may have, less what Chromium puts beneath its temporary folder for its own. */
@@ -66,11 +67,9 @@ export interface BrowserRun {
 }
 
 /**
- * Starts `browser` with the arguments `args` makes for a fresh run's folder.
- * On POSIX it gets a process group of its own, so that ending it reaches
- * every process it started, and a terminal's Ctrl+C reaches only the
- * launcher, which then closes it. Rejects, leaving nothing behind, when it
- * cannot be started.
+ * Starts `browser`, in a process group of its own (see `ownGroup`), with
+ * the arguments `args` makes for a fresh run's folder. Rejects, leaving
+ * nothing behind, when it cannot be started.
  */
 export async function startBrowser(
   browser: string,
@@ -78,13 +77,12 @@ export async function startBrowser(
   { folderParent, stderr, script }: { folderParent?: string | undefined; stderr: (line: string) => void; script?: string | undefined },
 ): Promise<BrowserRun> {
   const folder = await makeWindowFolder(folderParent);
-  const group = process.platform !== "win32";
   let child: ChildProcess;
   try {
     child = spawn(browser, args(folder), {
       env: { ...process.env, ...browserTemp(folder.tmp) },
       stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
-      detached: group,
+      detached: ownGroup,
     });
     await new Promise<void>((resolve, reject) => {
       child.once("spawn", resolve);
@@ -99,14 +97,7 @@ export async function startBrowser(
     child.once("exit", (code, signal) => resolve({ code, signal })),
   );
   const running = () => child.exitCode === null && child.signalCode === null;
-  const kill = () => {
-    try {
-      if (group && child.pid) process.kill(-child.pid, "SIGKILL");
-      else child.kill("SIGKILL");
-    } catch {
-      // Already gone.
-    }
-  };
+  const kill = () => signalGroup(child, "SIGKILL");
   let ended: Promise<void> | undefined;
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
   // A browser that drops its end of the pipe can no longer be told anything: it is ended.
@@ -128,7 +119,7 @@ export async function startBrowser(
         if (running()) kill();
         await Promise.race([exited, pause(killMs)]);
         // Its helpers may outlive it for a moment, still in its group.
-        if (group) kill();
+        if (ownGroup) kill();
         await removeWindowFolder(folder.path, stderr);
       })();
       return ended;

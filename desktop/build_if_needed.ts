@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { takeBuildLock } from "./build_lock.ts";
 import { recordPath, staleBecause } from "./build_record.ts";
+import { ownGroup, signalGroup } from "./process_group.ts";
 import type { Owner } from "./shutdown.ts";
 
 /** Thrown when the build itself failed; its own messages are above. */
@@ -11,7 +12,7 @@ export class BuildFailed extends Error {}
  * Builds the application into `dist/` unless the record of its last build
  * still holds (see `staleBecause`). The build runs under the project's build
  * lock, so a second launcher waits for the first and then finds `dist/`
- * fresh; it is a child process of its own group, ended with the launcher.
+ * fresh; it runs in a process group of its own, ended with the launcher.
  */
 export async function buildIfNeeded(root: string, owner: Owner, say: (line: string) => void, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   if (!staleBecause(root, env)) return;
@@ -24,21 +25,12 @@ export async function buildIfNeeded(root: string, owner: Owner, say: (line: stri
     const reason = staleBecause(root, env);
     if (!reason) return;
     say(reason);
-    const group = process.platform !== "win32";
     const child = spawn(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
       cwd: root,
       env,
       stdio: "inherit",
-      detached: group,
+      detached: ownGroup,
     });
-    const kill = (signal: NodeJS.Signals) => {
-      try {
-        if (group && child.pid) process.kill(-child.pid, signal);
-        else child.kill(signal);
-      } catch {
-        // Already gone.
-      }
-    };
     const ended = new Promise<number | null>((resolve) => {
       child.once("exit", (code) => resolve(code));
       child.once("error", () => resolve(null));
@@ -46,10 +38,10 @@ export async function buildIfNeeded(root: string, owner: Owner, say: (line: stri
     const releaseBuild = owner.own({
       name: "the build",
       release: async () => {
-        kill("SIGTERM");
+        signalGroup(child, "SIGTERM");
         await ended;
       },
-      force: () => kill("SIGKILL"),
+      force: () => signalGroup(child, "SIGKILL"),
       boundMs: 3000,
     });
     const code = await ended;

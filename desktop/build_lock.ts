@@ -14,7 +14,6 @@ function holder(path: string): number | undefined {
   }
 }
 
-
 /**
  * Takes the project's build lock, a file holding the taker's process id, so
  * that two launchers started at once never build `dist/` together: the

@@ -10,6 +10,7 @@ import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright-core";
+import { escapeHtml } from "../build/brand/plugin.ts";
 import { brandFolder } from "../desktop/brand_folder.ts";
 import { phoneScreen } from "../desktop/phone_screen.ts";
 import { serve } from "../desktop/server.ts";
@@ -34,7 +35,7 @@ async function drawn(page: Page, pages: number): Promise<void> {
 
 /** A home screen with the icon on it: plain, then in the circle and the rounded square that launchers cut maskable icons to, then as iOS shows its touch icon. */
 function homeScreen(icons: { plain: string; maskable: string; apple: string }, label: string): string {
-  const escaped = label.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+  const escaped = escapeHtml(label);
   const tile = (src: string, shape: string, caption: string) =>
     `<figure><img src="${src}" style="border-radius:${shape}"><figcaption>${escaped}</figcaption><small>${caption}</small></figure>`;
   return `<!doctype html><style>

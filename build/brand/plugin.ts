@@ -10,16 +10,17 @@ export const brandMarker = "<!-- brand -->";
 export const brandStyle = "virtual:tessarune-brand.css";
 const resolvedStyle = "\0tessarune-brand.css";
 
-const escaped = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
+/** `text` as HTML text or an attribute's value. */
+export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** The page's lines that carry the brand: title, colour, manifest, icons, and the pictures the first page loads at once or later. */
 export function brandHead({ settings, theme, pictures }: Brand): string {
   const { BgApp: background, Banner: banner, AppMenuBG: menu } = pictures;
   return [
     `<meta name="theme-color" content="${theme.primary}" />`,
-    `<meta name="description" content="${escaped(settings.name)}" />`,
-    `<meta name="apple-mobile-web-app-title" content="${escaped(settings.shortName)}" />`,
-    `<title>${escaped(settings.name)}</title>`,
+    `<meta name="description" content="${escapeHtml(settings.name)}" />`,
+    `<meta name="apple-mobile-web-app-title" content="${escapeHtml(settings.shortName)}" />`,
+    `<title>${escapeHtml(settings.name)}</title>`,
     `<link rel="manifest" href="manifest.webmanifest" />`,
     `<link rel="icon" href="icons/favicon-32.png" sizes="32x32" type="image/png" />`,
     `<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />`,

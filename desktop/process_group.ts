@@ -1,0 +1,19 @@
+import type { ChildProcess } from "node:child_process";
+
+/**
+ * Child processes the launcher starts get a process group of their own on
+ * POSIX (`detached`), so that ending one reaches every process it started,
+ * and a terminal's Ctrl+C reaches only the launcher, which then ends them
+ * itself. Windows has no such groups; there a child is ended alone.
+ */
+export const ownGroup = process.platform !== "win32";
+
+/** Sends `signal` to `child`'s whole group (to `child` alone on Windows); one already gone is no error. */
+export function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
+  try {
+    if (ownGroup && child.pid) process.kill(-child.pid, signal);
+    else child.kill(signal);
+  } catch {
+    // Already gone.
+  }
+}
