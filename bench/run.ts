@@ -8,14 +8,15 @@
  * instead (see `ab.ts`).
  */
 import { execFileSync } from "node:child_process";
-import { cpSync, existsSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { cpus, tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { gzipSize } from "../build/gzip_size.ts";
 import { serve } from "../desktop/server.ts";
-import { pictureNames, picturePath } from "../src/screens/picture_names.ts";
+import { shippedPicturePath } from "../build/brand/shipped_picture.ts";
+import { pictureNames } from "../src/screens/picture_names.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { abMain } from "./ab.ts";
 import { centre, launchBench, open, secondStart, type Reports, type Target } from "./session.ts";
@@ -183,7 +184,7 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
   figures["DOM nodes before cycles"] = before.nodes;
   figures["DOM nodes after cycles"] = after.nodes;
   for (const picture of pictureNames) {
-    figures[`${picture} fetched`] = requests.filter((path) => path.startsWith(`/assets/images/${picture}.`)).length;
+    figures[`${picture} fetched`] = requests.filter((path) => path.startsWith(`/assets/images/${picture}-`)).length;
   }
   await context.close();
   return figures;
@@ -207,10 +208,7 @@ function floorCopy(folder: string): string {
   cpSync(join(root, "dist", "assets", "images"), join(dir, "assets", "images"), { recursive: true });
   for (const file of readdirSync(dir).filter((name) => /\.(html|js)$/.test(name))) {
     let text = readFileSync(join(dir, file), "utf8");
-    for (const name of pictureNames) {
-      const webp = picturePath(name, "webp");
-      if (existsSync(join(root, "dist", webp))) text = text.replaceAll(picturePath(name, "png"), webp);
-    }
+    for (const name of pictureNames) text = text.replaceAll(`assets/images/${name}.png`, shippedPicturePath(join(root, "dist"), name));
     writeFileSync(join(dir, file), text);
   }
   return dir;

@@ -1,13 +1,13 @@
 /**
- * What the application may load: its own scripts, styles and pictures (the
- * pictures become blob: addresses once checked and decoded), nothing else.
+ * What the application may load: its own scripts, styles and pictures,
+ * nothing else.
  * `frame-ancestors` is left to the server's header, where it takes effect.
  */
 export const contentSecurityPolicy = [
   "default-src 'self'",
   "script-src 'self'",
   "style-src 'self'",
-  "img-src 'self' blob:",
+  "img-src 'self'",
   "connect-src 'self'",
   "manifest-src 'self'",
   "worker-src 'self'",

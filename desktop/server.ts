@@ -57,8 +57,19 @@ export function route(root: string, host: string, request: Pick<IncomingMessage,
   return { kind: "file", path };
 }
 
-/** How long an answer may be kept: files are revalidated on every use, errors never stored. */
-const fileCaching = "no-cache";
+/**
+ * Files whose names carry a hash of their content (scripts, styles and
+ * pictures of the build): a new build gives a changed file a new name.
+ */
+export const hashedFile = /\/assets\/(?:images\/)?[^/]+-[\w-]{8}\.(?:js|css|png|webp)$/;
+
+/**
+ * How long an answer may be kept: a hashed file for good, any other file
+ * revalidated on every use, an error never. A picture kept for good is also
+ * what lets the page read the very response the browser decodes, from its
+ * cache, while the picture is still arriving.
+ */
+export const fileCaching = (path: string) => (hashedFile.test(path.split(sep).join("/")) ? "public, max-age=31536000, immutable" : "no-cache");
 const errorCaching = "no-store";
 
 function answer(response: ServerResponse, status: number, text: string): void {
@@ -129,7 +140,7 @@ export async function sendFile(request: IncomingMessage, response: ServerRespons
   const tag = entityTag(info);
   const headers = {
     ...securityHeaders,
-    "Cache-Control": fileCaching,
+    "Cache-Control": fileCaching(path),
     ETag: tag,
     "Last-Modified": info.mtime.toUTCString(),
   };

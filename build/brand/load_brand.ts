@@ -1,3 +1,4 @@
+import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
@@ -37,6 +38,9 @@ export class BrandProblems extends Error {
  * WebP, encodings kept in `cacheDir`), its icons and its manifest. Throws
  * `BrandProblems` naming every fault.
  */
+/** Eight characters of a hash of `bytes`, as the build names its scripts and styles. */
+const contentHash = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("base64url").slice(0, 8);
+
 export async function loadBrand(dir: string, env: NodeJS.ProcessEnv = process.env, cacheDir = join(tmpdir(), "tessarune-lossless")): Promise<Brand> {
   const shown = relative(process.cwd(), dir);
   const label = shown && !shown.startsWith("..") && !isAbsolute(shown) ? shown : dir;
@@ -64,7 +68,7 @@ export async function loadBrand(dir: string, env: NodeJS.ProcessEnv = process.en
   const shipped = await Promise.all(
     [...files.pictures].map(async ([name, png]) => {
       const { format, bytes } = await smallestLossless(png, cacheDir);
-      return [name, picturePath(name, format), bytes] as const;
+      return [name, picturePath(name, format, contentHash(bytes)), bytes] as const;
     }),
   );
   return {

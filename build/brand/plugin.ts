@@ -24,8 +24,8 @@ export function brandHead({ settings, theme, pictures }: Brand): string {
     `<link rel="manifest" href="manifest.webmanifest" />`,
     `<link rel="icon" href="icons/favicon-32.png" sizes="32x32" type="image/png" />`,
     `<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />`,
-    `<link rel="preload" as="fetch" href="${background}" crossorigin />`,
-    `<link rel="preload" as="fetch" href="${banner}" crossorigin />`,
+    // The first page's pictures, for the browser to fetch and decode and for the script to check, from one response each.
+    ...[background, banner].flatMap((path) => [`<link rel="preload" as="image" href="${path}" />`, `<link rel="preload" as="fetch" href="${path}" crossorigin />`]),
     // Loaded by the application itself once the first page is drawn and the browser is idle.
     `<meta name="later-pictures" content="${menu}" />`,
   ].join("\n    ");

@@ -6,6 +6,6 @@ import { registerOfflineSupport } from "./install.ts";
 import { main } from "./main.ts";
 
 bindUrlLauncher();
-loadDocumentPictures();
+const firstPicturesDrawn = loadDocumentPictures();
 main();
-registerOfflineSupport();
+registerOfflineSupport(firstPicturesDrawn);

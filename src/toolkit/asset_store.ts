@@ -3,55 +3,64 @@ import { wholePictureType } from "./whole_picture.ts";
 /**
  * Pictures that come with the application, addressed by a path relative to
  * its root. Each is fetched and decoded once per run and shared by every page
- * that shows it. A picture that cannot be loaded or decoded resolves to null.
+ * that shows it. A picture that cannot be loaded or decoded, or whose bytes
+ * are not whole, is never given out.
  */
-const pictures = new Map<string, Promise<HTMLImageElement | null>>();
+const loads = new Map<string, Promise<void>>();
 
-async function load(path: string): Promise<HTMLImageElement | null> {
+/** Each picture that is in, as the element the next page to show it gets: never shown itself. */
+const spare = new Map<string, HTMLImageElement>();
+
+/**
+ * The browser's own loader fetches and decodes the picture off the main
+ * thread while the script reads the same response from the HTTP cache, where
+ * the build's pictures may stay for good (their names carry their hash), and
+ * checks its bytes; the picture is in only after both.
+ */
+async function load(path: string): Promise<void> {
   const image = new Image();
+  image.src = path;
   // The offline copy checked each file against the build's hash before it kept any: what it serves is whole.
-  if (navigator.serviceWorker?.controller) {
-    image.src = path;
-    await image.decode();
-    return image;
-  }
-  const response = await fetch(path);
-  const bytes = new Uint8Array(await response.arrayBuffer());
-  const type = wholePictureType(bytes);
-  if (!response.ok || !type) return null;
-  const source = URL.createObjectURL(new Blob([bytes], { type }));
-  image.src = source;
-  // The pixels are decoded here, once, off the main thread, and every page
-  // that shows the picture draws them as they are. Under load, Chromium now
-  // and then fails to load a fresh document's blob: address although its
-  // bytes are whole; a second try then finds it.
-  await image.decode().catch(() => {
-    image.src = source;
-    return image.decode();
-  });
-  return image;
+  const [response] = await Promise.all([navigator.serviceWorker?.controller ? undefined : fetch(path), image.decode()]);
+  if (!response || (response.ok && wholePictureType(await response.bytes()))) spare.set(path, image);
 }
 
-export function loadPicture(path: string): Promise<HTMLImageElement | null> {
-  let picture = pictures.get(path);
-  if (!picture) {
-    picture = load(path).catch(() => null);
-    pictures.set(path, picture);
+export function loadPicture(path: string): Promise<void> {
+  let loading = loads.get(path);
+  if (!loading) {
+    loading = load(path).catch(() => {});
+    loads.set(path, loading);
   }
-  return picture;
+  return loading;
+}
+
+/**
+ * An element of its own that shows the picture, once it is in: for the
+ * first page the very element that was decoded, whose pixels the next frame
+ * draws as they are, for later ones a copy. None is kept once given out, so
+ * a page let go is not held here.
+ */
+export async function pictureElement(path: string): Promise<HTMLImageElement | undefined> {
+  await loadPicture(path);
+  const image = spare.get(path);
+  if (image) spare.set(path, image.cloneNode() as HTMLImageElement);
+  return image;
 }
 
 /**
  * Loads the pictures the document preloads at once, while the application
- * starts, and those it names as later pictures, for pages to come, once
- * those are in and the browser is idle, so that they never compete with the
- * first page on a slow network. Either way a page built later finds its
- * pictures ready and draws them in its first frame.
+ * starts, and those it names as later pictures, for pages to come, once the
+ * first are drawn and the browser is idle, so that they never compete with
+ * the first page. Either way a page built later finds its pictures ready and
+ * draws them in its first frame. Resolves once the first pictures are drawn.
  */
-export function loadDocumentPictures(): void {
-  // The page preloads its first pictures, and nothing else, as fetches.
-  const first = [...document.querySelectorAll("link[as=fetch]")].map((link) => loadPicture(link.getAttribute("href")!));
-  const later = document.querySelector<HTMLMetaElement>("meta[name=later-pictures]")?.content.split(" ") ?? [];
+export function loadDocumentPictures(): Promise<void> {
+  // The page preloads its first pictures, and nothing else, as images.
+  const first = [...document.querySelectorAll("link[as=image]")].map((link) => loadPicture(link.getAttribute("href")!));
+  const later = document.querySelector<HTMLMetaElement>("meta[name=later-pictures]")?.content.split(" ");
+  // Drawn in the frame after they are in, and the browser on to its next task.
+  const drawn = Promise.all(first).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
   // Safari has no idle callback; a timer stands in.
-  void Promise.all(first).then(() => (window.requestIdleCallback ?? setTimeout)(() => later.map(loadPicture)));
+  void drawn.then(() => (window.requestIdleCallback ?? setTimeout)(() => later?.map(loadPicture)));
+  return drawn;
 }

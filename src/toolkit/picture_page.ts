@@ -1,4 +1,4 @@
-import { loadPicture } from "./asset_store.ts";
+import { pictureElement } from "./asset_store.ts";
 import { attachTapArea, type TapArea } from "./tap_area.ts";
 
 /**
@@ -38,9 +38,8 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
     [layout.background, "background"],
     [layout.foreground, "foreground"],
   ] as const) {
-    void loadPicture(path).then((picture) => {
-      if (!picture) return;
-      const image = picture.cloneNode() as HTMLImageElement;
+    void pictureElement(path).then((image) => {
+      if (!image) return;
       image.alt = "";
       image.draggable = false;
       image.className = layer;

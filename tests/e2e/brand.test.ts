@@ -94,9 +94,8 @@ describe("a build with another brand", () => {
     await app.waitForPictures();
     expect(wrongColours(await app.picture(), points("#1c6b8a"))).toEqual([]);
 
-    const popup = app.context.waitForEvent("page");
     await app.tap();
-    expect((await popup).url()).toBe(link);
+    await expect.poll(() => app.outside).toEqual([{ url: link, referrer: undefined }]);
     expect(app.logLines()).toEqual([`[test, ${link}]`]);
   });
 });

@@ -13,7 +13,8 @@ const greenWebp = await sharp(solid(100, 60, green)).webp({ lossless: true }).to
 const page = hex(suiteBrand.settings.backgroundColor);
 const centre = { x: phone.width / 2, y: phone.height / 2 };
 
-const images = "/assets/images/";
+/** The pictures asked for from the server so far. */
+const pictureRequests = () => harness.server.requests.filter((path) => path.startsWith("/assets/images/")).sort();
 /** The request paths of pictures as the suite's build shipped them, WebP or PNG. */
 const shipped = (...names: PictureName[]) => names.map((name) => `/${harness.server.picture(name)}`);
 
@@ -118,7 +119,8 @@ describe("the layered picture page", () => {
   ])("leaves out pictures that are %s, and works as usual", async (_, broken) => {
     serve({ BgApp: broken, Banner: broken, AppMenuBG: broken });
     const app = await harness.openPaused();
-    await expect.poll(() => harness.server.requests.filter((path) => path.startsWith(images)).length).toBe(2);
+    // A missing picture is not kept, so the image and the check each ask for it.
+    await expect.poll(() => [...new Set(pictureRequests())]).toEqual(shipped("Banner", "BgApp"));
     await expectColours(app, [
       [centre.x, centre.y, page],
       [10, 10, page],
@@ -131,35 +133,13 @@ describe("the layered picture page", () => {
     expect(await app.page.locator("img").count()).toBe(0);
   });
 
-  it("draws a whole picture whose first load fails, on a second try", async () => {
-    // Paused, so that nothing of this page is still loading when the next test begins.
-    const app = await harness.openPaused();
-    // Each blob: address fails the first time it is loaded, as one now and then does under load.
-    await app.context.addInitScript(() => {
-      const src = Object.getOwnPropertyDescriptor(HTMLImageElement.prototype, "src")!;
-      const failed = new Set<string>();
-      Object.defineProperty(HTMLImageElement.prototype, "src", {
-        ...src,
-        set(this: HTMLImageElement, value: string) {
-          const first = value.startsWith("blob:") && !failed.has(value);
-          failed.add(value);
-          src.set!.call(this, first ? `${value}-gone` : value);
-        },
-      });
-    });
-    await app.reload();
-    await app.clock.runFor(1);
-    await app.waitForPictures(2);
-    expect(app.pageErrors).toEqual([]);
-  });
-
   it("loads the home page's picture ahead, once the splash page is drawn and the browser is idle, and no sooner", async () => {
     const app = await harness.openPaused({ serviceWorkers: "block" });
     await app.waitForPictures();
-    expect(harness.server.requests.filter((path) => path.startsWith(images)).sort()).toEqual(shipped("Banner", "BgApp"));
-    // The idle callback runs on the page's clock.
+    expect(pictureRequests()).toEqual(shipped("Banner", "BgApp"));
+    // The frame's end and the idle callback run on the page's clock.
     await app.clock.runFor(1000);
-    await expect.poll(() => harness.server.requests.filter((path) => path.startsWith(images)).sort()).toEqual(shipped("AppMenuBG", "Banner", "BgApp"));
+    await expect.poll(() => pictureRequests()).toEqual(shipped("AppMenuBG", "Banner", "BgApp"));
     expect(await app.depth()).toBe(1);
   });
 
@@ -170,8 +150,8 @@ describe("the layered picture page", () => {
     await app.clock.runFor(1500);
     await app.waitForDepth(3);
     await app.waitForPictures();
-    const fetched = harness.server.requests.filter((path) => path.startsWith(images)).sort();
-    expect(fetched).toEqual(shipped("AppMenuBG", "Banner", "BgApp"));
+    // Once each, though the browser decodes each picture and the script reads it to check it.
+    expect(pictureRequests()).toEqual(shipped("AppMenuBG", "Banner", "BgApp"));
   });
 });
 

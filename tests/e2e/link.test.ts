@@ -22,9 +22,9 @@ describe("a tap on the home page", () => {
     const opened = await popup;
     await opened.waitForLoadState();
     expect(app.logLines()).toEqual([line]);
-    expect(opened.url()).toBe(link);
-    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    // The window asked for the link, and nothing else left the application; no name but the test server's resolves here.
     expect(app.outside).toEqual([{ url: link, referrer: undefined }]);
+    expect(await opened.evaluate(() => window.opener)).toBeNull();
     expect(await app.stack()).toEqual(["splash", "home"]);
   });
 

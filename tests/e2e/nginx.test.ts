@@ -47,7 +47,7 @@ describe.skipIf(!executable)("served by nginx with deploy/nginx.conf", () => {
 
   installedChecks(site);
 
-  it("sends what npm start sends: the policy headers, revalidation and validators on every file", async () => {
+  it("sends what npm start sends: the policy headers, the caching and validators on every file", async () => {
     for (const file of ["", ...files]) {
       const [ours, theirs] = await Promise.all([fetch(`${reference.url}${file}`), fetch(`${nginx.origin}/${file}`)]);
       expect(theirs.status, file).toBe(200);
@@ -58,7 +58,8 @@ describe.skipIf(!executable)("served by nginx with deploy/nginx.conf", () => {
       }
       expect(theirs.headers.get("etag"), file).toBeTruthy();
       expect(theirs.headers.get("last-modified"), file).toBeTruthy();
-      const hashed = /^assets\/[^/]+-[\w-]{8}\.(js|css)$/.test(file);
+      const hashed = /^assets\/(images\/)?[^/]+-[\w-]{8}\.(js|css|png|webp)$/.test(file);
+      expect(theirs.headers.get("cache-control"), file).toBe(ours.headers.get("cache-control"));
       expect(theirs.headers.get("cache-control"), file).toBe(hashed ? "public, max-age=31536000, immutable" : "no-cache");
       const again = await fetch(`${nginx.origin}/${file}`, { headers: { "if-none-match": theirs.headers.get("etag")! } });
       expect(again.status, file).toBe(304);

@@ -21,8 +21,13 @@ export const systems = {
   unknown: { userAgent: "Mozilla/5.0 (PlayStation; PlayStation 5/2.26) AppleWebKit/605.1.15", platform: "" },
 } as const;
 
+/**
+ * The suite's Chromium. No name resolves but the test server's address, so
+ * nothing leaves the machine, and no request is routed through the driver,
+ * which would turn the browser's cache off.
+ */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"] });
 }
 
 export interface OpenOptions {
@@ -79,14 +84,9 @@ export class AppDriver {
       locale: options.locale ?? "en-US",
     });
     const outside: Array<{ url: string; referrer: string | undefined }> = [];
-    // Nothing leaves the machine: the outbound link opens onto a stand-in page.
-    await context.route(
-      (url) => url.hostname !== "127.0.0.1",
-      (route) => {
-        outside.push({ url: route.request().url(), referrer: route.request().headers()["referer"] });
-        return route.fulfill({ contentType: "text/html", body: "<title>outside</title>" });
-      },
-    );
+    context.on("request", (request) => {
+      if (new URL(request.url()).hostname !== "127.0.0.1") outside.push({ url: request.url(), referrer: request.headers()["referer"] });
+    });
     await context.addInitScript(() => {
       const violations: string[] = [];
       Object.assign(window, { policyViolations: violations });
@@ -103,7 +103,8 @@ export class AppDriver {
       await page.clock.install({ time: 0 });
       await page.clock.pauseAt(1000);
     }
-    await page.goto(server.origin + (options.path ?? "/"));
+    // Not waiting for the load event: a picture held back or never sent holds it back too.
+    await page.goto(server.origin + (options.path ?? "/"), { waitUntil: "domcontentloaded" });
     return app;
   }
 

@@ -2,10 +2,9 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
-import { contentTypes, route, securityHeaders, sendFile } from "../../desktop/server.ts";
-import { existsSync } from "node:fs";
-import { join } from "node:path";
-import { picturePath, type PictureName } from "../../src/screens/picture_names.ts";
+import { contentTypes, fileCaching, route, securityHeaders, sendFile } from "../../desktop/server.ts";
+import { shippedPicturePath } from "../../build/brand/shipped_picture.ts";
+import type { PictureName } from "../../src/screens/picture_names.ts";
 
 const consoleRecorder = `(() => {
   const lines = [];
@@ -39,10 +38,9 @@ export class TestServer {
       this.overrides.set(`/${this.picture(name as PictureName)}`, override);
     }
   }
-  /** Where the build being served put a picture: its WebP where it shipped one, otherwise its PNG. */
+  /** Where the build being served put a picture, in whichever format it shipped. */
   picture(name: PictureName): string {
-    const webp = picturePath(name, "webp");
-    return existsSync(join(this.root, webp)) ? webp : picturePath(name, "png");
+    return shippedPicturePath(this.root, name);
   }
 
   readonly requests: string[] = [];
@@ -79,7 +77,8 @@ export class TestServer {
       }
       if (override) {
         await override.heldUntil;
-        response.writeHead(200, { ...securityHeaders, "content-type": override.type ?? "image/png" }).end(override.body);
+        // Kept as the shipped file would be, so that the page reads the one response the browser decodes.
+        response.writeHead(200, { ...securityHeaders, "content-type": override.type ?? "image/png", "cache-control": fileCaching(path) }).end(override.body);
         return;
       }
       if (this.options.recordConsole && path === "/console-recorder.js") {

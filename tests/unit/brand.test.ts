@@ -117,7 +117,7 @@ describe("a brand folder", () => {
       brand = await loadBrand(good.dir, {});
       expect(brand.link).toBe(good.settings.link);
       for (const [name, path] of Object.entries(brand.pictures)) {
-        expect(path).toMatch(new RegExp(`^assets/images/${name}\\.(png|webp)$`));
+        expect(path).toMatch(new RegExp(`^assets/images/${name}-[\\w-]{8}\\.(png|webp)$`));
         const source = await sharp(join(good.dir, `${name}.png`)).ensureAlpha().raw().toBuffer();
         expect((await sharp(brand.files.get(path)!).ensureAlpha().raw().toBuffer()).equals(source)).toBe(true);
       }
