@@ -10,6 +10,7 @@ import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { serve } from "../desktop/server.ts";
 import { buildApp } from "../tools/build_app.ts";
@@ -51,7 +52,9 @@ export async function abMain(root: string, rev: string, rounds: number): Promise
     symlinkSync(join(root, "node_modules"), join(tree, "node_modules"));
     process.stderr.write(`building the working tree and ${rev}…\n`);
     await Promise.all([buildApp(root, join(work, "a")), buildApp(tree, join(work, "b"))]);
-    const [a, b] = await Promise.all([serve(join(work, "a"), () => {}), serve(join(work, "b"), () => {})]);
+    // Each side is served as its own revision serves it: its headers (policy, caching) belong to the build.
+    const { serve: serveOther } = (await import(pathToFileURL(join(tree, "desktop", "server.ts")).href)) as { serve: typeof serve };
+    const [a, b] = await Promise.all([serve(join(work, "a"), () => {}), serveOther(join(work, "b"), () => {})]);
     const browser = await launchBench();
     const samples: { a: Figures[]; b: Figures[] } = { a: [], b: [] };
     try {
