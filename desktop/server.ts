@@ -2,7 +2,7 @@ import { constants, type Stats } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, resolve, sep } from "node:path";
+import { extname, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
 import { contentSecurityPolicy } from "./security_policy.ts";
 
@@ -59,17 +59,19 @@ export function route(root: string, host: string, request: Pick<IncomingMessage,
 
 /**
  * Files whose names carry a hash of their content (scripts, styles and
- * pictures of the build): a new build gives a changed file a new name.
+ * pictures of the build), by the path they are served at: a new build gives
+ * a changed file a new name.
  */
-export const hashedFile = /\/assets\/(?:images\/)?[^/]+-[\w-]{8}\.(?:js|css|png|webp)$/;
+const hashedFile = /^\/assets\/(?:images\/)?[^/]+-[\w-]{8}\.(?:js|css|png|webp)$/;
 
 /**
- * How long an answer may be kept: a hashed file for good, any other file
- * revalidated on every use, an error never. A picture kept for good is also
- * what lets the page read the very response the browser decodes, from its
- * cache, while the picture is still arriving.
+ * How long an answer for the file served at `served` (such as
+ * "/assets/index-B0Yzs7uH.js") may be kept: a hashed file for good, any other
+ * revalidated on every use. A picture kept for good is also what lets the
+ * page read the very response the browser decodes, from its cache, while the
+ * picture is still arriving. Errors are never stored.
  */
-export const fileCaching = (path: string) => (hashedFile.test(path.split(sep).join("/")) ? "public, max-age=31536000, immutable" : "no-cache");
+export const fileCaching = (served: string) => (hashedFile.test(served) ? "public, max-age=31536000, immutable" : "no-cache");
 const errorCaching = "no-store";
 
 function answer(response: ServerResponse, status: number, text: string): void {
@@ -140,7 +142,7 @@ export async function sendFile(request: IncomingMessage, response: ServerRespons
   const tag = entityTag(info);
   const headers = {
     ...securityHeaders,
-    "Cache-Control": fileCaching(path),
+    "Cache-Control": fileCaching(`/${relative(resolve(root), path).split(sep).join("/")}`),
     ETag: tag,
     "Last-Modified": info.mtime.toUTCString(),
   };

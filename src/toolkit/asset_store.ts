@@ -20,9 +20,8 @@ const spare = new Map<string, HTMLImageElement>();
 async function load(path: string): Promise<void> {
   const image = new Image();
   image.src = path;
-  // The offline copy checked each file against the build's hash before it kept any: what it serves is whole.
-  const [response] = await Promise.all([navigator.serviceWorker?.controller ? undefined : fetch(path), image.decode()]);
-  if (!response || (response.ok && wholePictureType(await response.bytes()))) spare.set(path, image);
+  const [response] = await Promise.all([fetch(path), image.decode()]);
+  if (response.ok && wholePictureType(await response.bytes())) spare.set(path, image);
 }
 
 export function loadPicture(path: string): Promise<void> {

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { route } from "../../desktop/server.ts";
+import { fileCaching, route } from "../../desktop/server.ts";
 
 const root = "/srv/app";
 const host = "127.0.0.1:4000";
@@ -33,5 +33,26 @@ describe("route", () => {
 
   it("answers HEAD like GET", () => {
     expect(route(root, host, { method: "HEAD", url: "/", headers: { host } })).toMatchObject({ kind: "file" });
+  });
+});
+
+describe("fileCaching", () => {
+  it.each([
+    ["/assets/index-B0Yzs7uH.js", true],
+    ["/assets/index-BqDlAs04.css", true],
+    ["/assets/images/BgApp-7VWwfvOQ.webp", true],
+    ["/assets/images/Banner--I8bjc0A.png", true],
+    ["/index.html", false],
+    ["/sw.js", false],
+    ["/manifest.webmanifest", false],
+    ["/icons/icon-192.png", false],
+    // Not a hash of eight, or not in the build's own folders: revalidated like any other file.
+    ["/assets/images/BgApp.webp", false],
+    ["/assets/index-abc.js", false],
+    ["/other/index-B0Yzs7uH.js", false],
+    ["/x/assets/index-B0Yzs7uH.js", false],
+    ["/assets/images/deeper/BgApp-7VWwfvOQ.webp", false],
+  ])("keeps %s for good: %s", (path, kept) => {
+    expect(fileCaching(path)).toBe(kept ? "public, max-age=31536000, immutable" : "no-cache");
   });
 });
