@@ -154,7 +154,8 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
 }
 
 async function memory(browser: Browser, target: Target): Promise<Figures> {
-  const { context, page, cdp, requests, reports } = await open(browser);
+  const { context, page, cdp, reports } = await open(browser);
+  target.answers.length = 0;
   const measure = async () => {
     await cdp.send("HeapProfiler.collectGarbage");
     const heap = (await cdp.send("Runtime.getHeapUsage")) as { usedSize: number };
@@ -184,7 +185,8 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
   figures["DOM nodes before cycles"] = before.nodes;
   figures["DOM nodes after cycles"] = after.nodes;
   for (const picture of pictureNames) {
-    figures[`${picture} fetched`] = requests.filter((path) => path.startsWith(`/assets/images/${picture}-`)).length;
+    // What the server sent: the page asks for each picture twice, to decode and to check it, and the browser's cache answers one.
+    figures[`${picture} bodies sent`] = target.answers.filter((answer) => answer.bytes > 0 && answer.path.startsWith(`/assets/images/${picture}-`)).length;
   }
   await context.close();
   return figures;
