@@ -32,15 +32,15 @@ export class BrandProblems extends Error {
   }
 }
 
+/** Eight characters of a hash of `bytes`, as the build names its scripts and styles. */
+const contentHash = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("base64url").slice(0, 8);
+
 /**
  * Reads and checks the brand in `dir`, and makes what the build ships of it:
  * its pictures (each as the smaller of its PNG and a pixel-exact lossless
  * WebP, encodings kept in `cacheDir`), its icons and its manifest. Throws
  * `BrandProblems` naming every fault.
  */
-/** Eight characters of a hash of `bytes`, as the build names its scripts and styles. */
-const contentHash = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("base64url").slice(0, 8);
-
 export async function loadBrand(dir: string, env: NodeJS.ProcessEnv = process.env, cacheDir = join(tmpdir(), "tessarune-lossless")): Promise<Brand> {
   const shown = relative(process.cwd(), dir);
   const label = shown && !shown.startsWith("..") && !isAbsolute(shown) ? shown : dir;
