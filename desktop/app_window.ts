@@ -134,5 +134,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   const ended = first === "gone" ? await Promise.race([run.exited, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 2000))]) : undefined;
   await run.end();
   const how = ended?.signal ? ` (killed by ${ended.signal})` : ended && ended.code !== null ? ` (status ${ended.code})` : "";
-  throw new Error(`${options.browser} ${first === "silent" ? `did not answer within ${Math.round(patience / 1000)} s` : `ended before its window opened${how}`}`);
+  const said = run.lastLines();
+  const why = first === "gone" && said.length ? `; it said: ${said.join(" / ")}` : "";
+  throw new Error(`${options.browser} ${first === "silent" ? `did not answer within ${Math.round(patience / 1000)} s` : `ended before its window opened${how}${why}`}`);
 }

@@ -64,7 +64,13 @@ export interface BrowserRun {
   end(ask?: () => Promise<unknown>): Promise<void>;
   /** Kills its processes and removes the run's folder at once, synchronously. */
   force(): void;
+  /** The last lines it wrote to its error output, to say why it ended when it ends too soon. */
+  lastLines(): readonly string[];
 }
+
+/** How many lines of the browser's error output are kept, and how much of each. */
+const keptLines = 3;
+const keptLength = 200;
 
 /**
  * Starts `browser`, in a process group of its own (see `ownGroup`), with
@@ -81,7 +87,7 @@ export async function startBrowser(
   try {
     child = spawn(browser, args(folder), {
       env: { ...process.env, ...browserTemp(folder.tmp) },
-      stdio: ["ignore", "ignore", "ignore", "pipe", "pipe"],
+      stdio: ["ignore", "ignore", "pipe", "pipe", "pipe"],
       detached: ownGroup,
     });
     await new Promise<void>((resolve, reject) => {
@@ -97,6 +103,15 @@ export async function startBrowser(
     child.once("exit", (code, signal) => resolve({ code, signal })),
   );
   const running = () => child.exitCode === null && child.signalCode === null;
+  // Read as it comes, so that the browser never waits on a full pipe; only the last few lines are kept.
+  const lines: string[] = [];
+  let partial = "";
+  child.stderr!.setEncoding("utf8").on("data", (chunk: string) => {
+    const parts = (partial + chunk).split("\n");
+    partial = parts.pop()!.slice(-keptLength);
+    lines.push(...parts.map((line) => line.trim().slice(0, keptLength)).filter(Boolean));
+    lines.splice(0, lines.length - keptLines);
+  });
   const kill = () => signalGroup(child, "SIGKILL");
   let ended: Promise<void> | undefined;
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
@@ -124,6 +139,7 @@ export async function startBrowser(
       })();
       return ended;
     },
+    lastLines: () => [...lines, partial.trim()].filter(Boolean).slice(-keptLines),
     force() {
       kill();
       rmSync(folder.path, { recursive: true, force: true, maxRetries: 3 });

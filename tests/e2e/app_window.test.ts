@@ -159,6 +159,7 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
   it.each([
     ["never answers", "exec sleep 60", "did not answer within 1 s"],
     ["ends at once", "exit 3", "ended before its window opened (status 3)"],
+    ["ends at once, saying why", "echo noise >&2; echo 'Missing X server' >&2; printf 'or display' >&2; exit 1", "ended before its window opened (status 1); it said: noise / Missing X server / or display"],
   ])("gives up on a browser that %s, and leaves nothing behind", async (_, script, message) => {
     const fake = join(work, `fake-${script.length}`);
     await writeFile(fake, `#!/bin/sh\n${script}\n`, { mode: 0o755 });
