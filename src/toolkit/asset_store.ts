@@ -24,7 +24,7 @@ async function load(path: string): Promise<void> {
   if (response.ok && wholePictureType(await response.bytes())) spare.set(path, image);
 }
 
-export function loadPicture(path: string): Promise<void> {
+function loadPicture(path: string): Promise<void> {
   let loading = loads.get(path);
   if (!loading) {
     loading = load(path).catch(() => {});
