@@ -118,12 +118,15 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
   });
 
   it("hands on no more links than a person could tap, refusing the rest in one line, and names a huge refused link by its start", async () => {
+    const started = Date.now();
     window = await launch(`${app.url}?flood`);
     await until(() => out.find((line) => line.startsWith("opened ")), "the page's count", { said: () => JSON.stringify(err) });
+    // The flood lasted no longer than this; on a busy machine the gate lets through what it refilled meanwhile.
+    const lasted = (Date.now() - started) / 1000;
     const opened = (await readFile(join(work, "opened"), "utf8").catch(() => "")).trim().split("\n").filter(Boolean);
     expect(out.find((line) => line.startsWith("opened "))).toBe(`opened ${opened.length}`);
     expect(opened.length).toBeGreaterThanOrEqual(1);
-    expect(opened.length).toBeLessThanOrEqual(linkRate.burst);
+    expect(opened.length).toBeLessThanOrEqual(linkRate.burst + Math.floor(linkRate.perSecond * lasted));
     const huge = err.find((line) => line.includes("javascript:"));
     expect(huge).toMatch(/^Could not hand the link to the system: Refused to open "javascript:a+"… \(1048587 characters\): only http and https links are opened$/);
     expect(huge!.length).toBeLessThan(300);

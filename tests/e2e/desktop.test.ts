@@ -55,8 +55,8 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     const app = start({ ...env, DISPLAY: display, PATH: `${stubs}${delimiter}${process.env.PATH}`, TMPDIR: temp });
     const xdo = (...args: string[]) => run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
     const search = async () => (await xdo("search", "--name", `^${name}$`).catch(() => ({ stdout: "" }))).stdout.split("\n")[0] || undefined;
-    const window = await until(search, "the window").catch((error: Error) => {
-      throw new Error(`${error.message}; the launcher wrote: ${app.stderr}`);
+    const window = await until(search, "the window").catch(async (error: Error) => {
+      throw new Error(`${error.message}; the launcher wrote: ${app.stderr}; ${await xvfb.state()}`);
     });
     return { app, temp, window, xdo, dir };
   }

@@ -1,5 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { connect } from "node:net";
 import type { Readable } from "node:stream";
+import { until } from "./until.ts";
 
 /** Whether each of `tools` is on PATH. */
 export const have = (...tools: string[]) => tools.every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
@@ -8,6 +10,8 @@ export const have = (...tools: string[]) => tools.every((tool) => spawnSync("sh"
 export interface VirtualDisplay {
   /** The display's name, such as ":7". */
   readonly name: string;
+  /** Whether the server still runs and completes a client's setup: what a test says when a window does not come. */
+  state(): Promise<string>;
   stop(): void;
 }
 
@@ -20,5 +24,27 @@ export async function startXvfb(size = "1280x1024x24", env: NodeJS.ProcessEnv = 
     (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk).trim()));
     xvfb.once("exit", (code) => reject(new Error(`Xvfb exited with ${code} before it had a display`)));
   });
-  return { name: `:${number}`, stop: () => xvfb.kill() };
+  // The number comes as the server starts to listen; under load a client can still be turned away for a moment after.
+  await until(async () => (xvfb.exitCode === null ? ((await acceptsClients(number)) ? true : undefined) : Promise.reject(new Error(`Xvfb exited with ${xvfb.exitCode}`))), `display :${number} to take clients`);
+  return {
+    name: `:${number}`,
+    state: async () => (xvfb.exitCode !== null || xvfb.signalCode ? `Xvfb has ended (${xvfb.exitCode ?? xvfb.signalCode})` : (await acceptsClients(number)) ? "Xvfb takes clients" : "Xvfb turns clients away"),
+    stop: () => xvfb.kill(),
+  };
+}
+
+/** Whether display `number` completes an X client's setup: it answers the connection request with success (1). */
+function acceptsClients(number: string): Promise<boolean> {
+  return new Promise((resolve) => {
+    const socket = connect(`/tmp/.X11-unix/X${number}`);
+    const done = (accepted: boolean) => {
+      socket.destroy();
+      resolve(accepted);
+    };
+    socket.setTimeout(2000, () => done(false));
+    socket.once("error", () => done(false));
+    // Little-endian, protocol 11.0, no authorisation.
+    socket.once("connect", () => socket.write(Buffer.from([0x6c, 0, 11, 0, 0, 0, 0, 0, 0, 0, 0, 0])));
+    socket.once("data", (reply) => done(reply[0] === 1));
+  });
 }
