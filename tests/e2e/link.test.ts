@@ -49,15 +49,12 @@ describe("a tap on the home page", () => {
   });
 
   it("changes nothing on screen when the browser opens no window", async () => {
-    const app = await harness.openPaused();
+    const app = await home();
     await app.page.evaluate(() => {
       window.open = () => null;
     });
-    await app.clock.runFor(1500);
-    await app.waitForDepth(2);
-    await app.clock.runFor(20);
     await app.tap();
-    expect(app.logLines()).toEqual([line]);
+    await expect.poll(() => app.logLines()).toEqual([line]);
     expect(app.pageErrors).toEqual([]);
     expect(await app.depth()).toBe(2);
   });
