@@ -24,15 +24,28 @@ export interface RenderedPage extends TapArea {
 }
 
 /**
+ * An element of its own rather than a pseudo-element: generated content in a
+ * button makes the first layout look up a font, which on a slow phone delays
+ * the first pictures by a frame.
+ */
+function inkLayer(kind: "highlight" | "ripple"): HTMLElement {
+  const layer = document.createElement("span");
+  layer.className = kind;
+  return layer;
+}
+
+/**
  * Each layer is added only once its picture has been decoded, so a picture
  * that fails simply never appears. The ink (highlight and ripple) is drawn by
- * the page's own pseudo-elements, beneath both pictures; the focus ring is
- * the page's outline, above them.
+ * two empty layers beneath both pictures; the focus ring is the page's
+ * outline, above them.
  */
 export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
   const element = document.createElement("button");
   element.type = "button";
   element.className = "page";
+  const rippleLayer = inkLayer("ripple");
+  element.append(inkLayer("highlight"), rippleLayer);
 
   for (const [path, layer] of [
     [layout.background, "background"],
@@ -63,12 +76,12 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
         element.style.setProperty("--y", `${y}px`);
         element.style.setProperty("--r", `${reach}px`);
         element.classList.add("pressed");
-        ripple = element.animate(
+        ripple = rippleLayer.animate(
           [
             { transform: "scale(0)", opacity: 1 },
             { transform: "scale(1)", opacity: 0 },
           ],
-          { duration: 450, easing: "ease-out", pseudoElement: "::after" },
+          { duration: 450, easing: "ease-out" },
         );
       },
       pressEnded() {

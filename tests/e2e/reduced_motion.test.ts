@@ -25,7 +25,7 @@ async function lookAt(app: AppDriver, at: number): Promise<Look> {
       }),
       // The pages' and barriers' own moves: not the press highlight's transition or the ripple.
       durations: animations
-        .filter((animation) => !(animation instanceof CSSTransition) && !(animation.effect as KeyframeEffect | null)?.pseudoElement)
+        .filter((animation) => !(animation instanceof CSSTransition) && !(animation.effect as KeyframeEffect | null)?.target?.matches(".highlight, .ripple"))
         .map((animation) => Number(animation.effect?.getTiming().duration)),
       scrims: document.querySelectorAll(".scrim").length,
     };
