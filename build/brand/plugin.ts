@@ -45,7 +45,7 @@ export function brandPlugin(brand: Brand): Plugin {
       publicDir: false,
       define: {
         __OUTBOUND_LINK__: JSON.stringify(brand.link),
-        __BRAND__: JSON.stringify({ name: brand.settings.name, theme: brand.theme }),
+        __BRAND__: JSON.stringify({ name: brand.settings.name }),
         ...Object.fromEntries(Object.entries(brand.pictures).map(([name, path]) => [`__PICTURES__.${name}`, JSON.stringify(path)])),
       },
     }),

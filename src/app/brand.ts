@@ -1,4 +1,2 @@
-import type { Theme } from "../toolkit/theme.ts";
-
-/** The name and light look of the brand the application was built with; the build writes them in. */
-export const brand: { readonly name: string; readonly theme: Theme } = __BRAND__;
+/** The name of the brand the application was built with; the build writes it in, and its look into the style sheet. */
+export const brand: { readonly name: string } = __BRAND__;

@@ -7,7 +7,6 @@ export class MyApp implements App {
   build(): AppFrame {
     return {
       title: brand.name,
-      theme: brand.theme,
       supportedLocales: [{ language: "en", country: "US" }],
       home: new SplashScreen(),
     };

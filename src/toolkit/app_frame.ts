@@ -1,7 +1,6 @@
 import { currentOs } from "../platform/os.ts";
 import { NavigationStack } from "./navigation_stack.ts";
 import type { Page } from "./page.ts";
-import type { Theme } from "./theme.ts";
 import { transitionFor } from "./transitions.ts";
 
 /** A language with its country, such as English (United States). */
@@ -10,11 +9,14 @@ export interface Locale {
   readonly country: string;
 }
 
-/** The application-wide settings of the frame; they never change during a run. */
+/**
+ * The application-wide settings of the frame; they never change during a run.
+ * Its look is the build's: the colours (`Theme`) are written into the style
+ * sheet and the page's head, so they hold from the very first frame.
+ */
 export interface AppFrame {
   /** The label of the application in the system's task switcher. */
   readonly title: string;
-  readonly theme: Theme;
   /** The first is the one the toolkit speaks. */
   readonly supportedLocales: readonly [Locale, ...Locale[]];
   /** The first page of the navigation stack, and its only one at start. */
@@ -34,13 +36,11 @@ export function runApp(app: App): void {
   setTimeout(() => attach(app.build()));
 }
 
-function attach({ title, theme, supportedLocales: [locale], home }: AppFrame): void {
+function attach({ title, supportedLocales: [locale], home }: AppFrame): void {
   const root = document.documentElement;
   document.title = title;
   root.lang = `${locale.language}-${locale.country}`;
   root.dir = "ltr";
-  for (const [name, value] of Object.entries(theme)) root.style.setProperty(`--${name}`, value);
-  document.querySelector('meta[name="theme-color"]')?.setAttribute("content", theme.primary);
   // Read at every push and pop, so a change of the setting applies from the next one on.
   const reducedMotion = matchMedia("(prefers-reduced-motion: reduce)");
   new NavigationStack(document.body, home, () => transitionFor(currentOs, reducedMotion.matches));

@@ -1,4 +1,9 @@
-/** The colours of a look; only these can show through the pictures' transparent parts. */
+/**
+ * The colours of a look; only these can show through the pictures' transparent
+ * parts. The toolkit's style sheet reads each as a custom property of the root
+ * (`--page` and so on), which the build writes, with `primary` as the page's
+ * theme colour.
+ */
 export interface Theme {
   /** Behind both pictures, wherever they are transparent. */
   readonly page: string;

@@ -5,9 +5,8 @@ import { SplashScreen } from "../../src/screens/splash_screen.ts";
 describe("the frame's settings", () => {
   const frame = new MyApp().build();
 
-  it("are the brand's name and look, one locale and the splash page", () => {
+  it("are the brand's name, one locale and the splash page", () => {
     expect(frame.title).not.toBe("");
-    expect(frame.theme.primary).toMatch(/^#[0-9a-f]{6}$/);
     expect(frame.supportedLocales).toEqual([{ language: "en", country: "US" }]);
     expect(frame.home).toBeInstanceOf(SplashScreen);
   });
