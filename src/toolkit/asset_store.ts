@@ -8,8 +8,11 @@ import { wholePictureType } from "./whole_picture.ts";
  */
 const loads = new Map<string, Promise<void>>();
 
-/** Each picture that is in, as the element the next page to show it gets: never shown itself. */
-const spare = new Map<string, HTMLImageElement>();
+/**
+ * Each picture that is in, as the element the next page to show it gets:
+ * never shown itself, or for a moment a way to make one.
+ */
+const spare = new Map<string, HTMLImageElement | (() => HTMLImageElement)>();
 
 /**
  * The browser's own loader fetches and decodes the picture off the main
@@ -36,15 +39,24 @@ function loadPicture(path: string): Promise<void> {
 /**
  * An element of its own that shows the picture, once it is in: for the
  * first page the very element that was decoded, whose pixels the next frame
- * draws as they are, for later ones a copy. None is kept once given out, so
- * a page let go is not held here.
+ * draws as they are, for later ones a copy. The copy for the next page is
+ * made once the browser is idle, out of the frame that draws this one, and
+ * none is kept once given out, so a page let go is not held here.
  */
 export async function pictureElement(path: string): Promise<HTMLImageElement | undefined> {
   await loadPicture(path);
-  const image = spare.get(path);
-  if (image) spare.set(path, image.cloneNode() as HTMLImageElement);
+  const next = spare.get(path);
+  const image = typeof next === "function" ? next() : next;
+  if (image) {
+    const copy = () => image.cloneNode() as HTMLImageElement;
+    spare.set(path, copy);
+    whenIdle(() => spare.get(path) === copy && spare.set(path, copy()));
+  }
   return image;
 }
+
+// Safari has no idle callback; a timer stands in.
+const whenIdle = (task: () => void) => (window.requestIdleCallback ?? setTimeout)(task);
 
 /**
  * Loads the pictures the document preloads at once, while the application
@@ -59,7 +71,6 @@ export function loadDocumentPictures(): Promise<void> {
   const later = document.querySelector<HTMLMetaElement>("meta[name=later-pictures]")?.content.split(" ");
   // Drawn in the frame after they are in, and the browser on to its next task.
   const drawn = Promise.all(first).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
-  // Safari has no idle callback; a timer stands in.
-  void drawn.then(() => (window.requestIdleCallback ?? setTimeout)(() => later?.map(loadPicture)));
+  void drawn.then(() => whenIdle(() => later?.map(loadPicture)));
   return drawn;
 }
