@@ -3,8 +3,10 @@
  * (main by default), both built, interleaved over many rounds in a random
  * order each, measuring only the splash page drawn and the first tap, at
  * normal speed and at CPU/4. It prints each side's median and the median of
- * the rounds' differences with its spread: pairing the two sides round by
- * round is what lets a change of a few milliseconds show on a noisy machine.
+ * the rounds' differences with its spread, and the mean difference with its
+ * standard error: pairing the two sides round by round is what lets a change
+ * of a few milliseconds show on a noisy machine, and the mean is what sees a
+ * change smaller than a frame. `--rounds N` sets the count (24 by default).
  */
 import { execFileSync } from "node:child_process";
 import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
@@ -15,7 +17,7 @@ import type { Browser } from "playwright-core";
 import { serve } from "../desktop/server.ts";
 import { buildApp } from "../tools/build_app.ts";
 import { launchBench, open, secondStart } from "./session.ts";
-import { median, spread } from "./stats.ts";
+import { meanWithError, median, spread } from "./stats.ts";
 
 type Figures = Record<string, number>;
 
@@ -70,12 +72,22 @@ export async function abMain(root: string, rev: string, rounds: number): Promise
     const names = Object.keys(samples.a[0] ?? {});
     const width = Math.max(...names.map((name) => name.length));
     const cell = (values: number[]) => `${median(values).toFixed(1)} ±${spread(values).toFixed(1)}`.padStart(14);
-    console.log(`${"figure".padEnd(width)}  ${"working tree".padStart(14)}  ${rev.padStart(14)}  ${"difference".padStart(14)}`);
+    const meanCell = (values: number[]) => {
+      const { mean, error } = meanWithError(values);
+      return `${mean.toFixed(1)} ±${error.toFixed(1)}`.padStart(14);
+    };
+    console.log(
+      `${"figure".padEnd(width)}  ${"working tree".padStart(14)}  ${rev.padStart(14)}  ${"difference".padStart(14)}  ${"mean diff.".padStart(14)}`,
+    );
     for (const name of names) {
       const [mine, theirs] = [samples.a.map((run) => run[name]!), samples.b.map((run) => run[name]!)];
-      console.log(`${name.padEnd(width)}  ${cell(mine)}  ${cell(theirs)}  ${cell(mine.map((value, i) => value - theirs[i]!))}`);
+      const differences = mine.map((value, i) => value - theirs[i]!);
+      console.log(`${name.padEnd(width)}  ${cell(mine)}  ${cell(theirs)}  ${cell(differences)}  ${meanCell(differences)}`);
     }
-    console.log(`\n${rounds} rounds, each side in a random order within a round; the difference is the working tree less ${rev}, round by round`);
+    console.log(
+      `\n${rounds} rounds, each side in a random order within a round; the difference is the working tree less ${rev}, round by round:` +
+        " its median with the spread of the middle half, then its mean with the standard error",
+    );
   } finally {
     execFileSync("git", ["worktree", "remove", "--force", tree], { cwd: root, stdio: "ignore" });
     rmSync(work, { recursive: true, force: true });

@@ -291,7 +291,10 @@ async function main(): Promise<void> {
 const ab = process.argv.indexOf("--ab");
 if (ab >= 0) {
   const rev = process.argv[ab + 1] && !process.argv[ab + 1]!.startsWith("--") ? process.argv[ab + 1]! : "main";
-  await abMain(root, rev, quick ? 6 : 24);
+  const count = process.argv.indexOf("--rounds");
+  const abRounds = count >= 0 ? Number(process.argv[count + 1]) : quick ? 6 : 24;
+  if (!Number.isInteger(abRounds) || abRounds < 2) throw new Error(`--rounds takes a whole number of rounds, at least 2; it was given ${process.argv[count + 1]}`);
+  await abMain(root, rev, abRounds);
 } else {
   await main();
 }
