@@ -36,12 +36,16 @@ function loadPicture(path: string): Promise<void> {
   return loading;
 }
 
+// Safari has no idle callback; a timer stands in.
+const whenIdle = (task: () => void) => (window.requestIdleCallback ?? setTimeout)(task);
+
 /**
  * An element of its own that shows the picture, once it is in: for the
  * first page the very element that was decoded, whose pixels the next frame
  * draws as they are, for later ones a copy. The copy for the next page is
- * made once the browser is idle, out of the frame that draws this one, and
- * none is kept once given out, so a page let go is not held here.
+ * made once the browser is idle, out of the frame that draws this one; from
+ * then on the element given out is not kept here, so a page let go is not
+ * held.
  */
 export async function pictureElement(path: string): Promise<HTMLImageElement | undefined> {
   await loadPicture(path);
@@ -54,9 +58,6 @@ export async function pictureElement(path: string): Promise<HTMLImageElement | u
   }
   return image;
 }
-
-// Safari has no idle callback; a timer stands in.
-const whenIdle = (task: () => void) => (window.requestIdleCallback ?? setTimeout)(task);
 
 /**
  * Loads the pictures the document preloads at once, while the application
