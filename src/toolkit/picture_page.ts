@@ -92,7 +92,11 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
 
   return {
     element,
-    dispose: area.dispose,
+    dispose() {
+      area.dispose();
+      // A ripple still spreading on a page let go would keep it alive in the document's timeline.
+      ripple?.cancel();
+    },
     stopInk() {
       ripple?.cancel();
       element.classList.remove("pressed");

@@ -173,4 +173,25 @@ describe("memory", () => {
     await expect.poll(detached, { timeout: 10_000 }).toBe(0);
     await cdp.detach();
   });
+
+  it("stops the ripple of a page as it is popped, so that the spreading ink holds nothing", async () => {
+    const app = await harness.open();
+    await app.waitForDepth(2);
+    await app.settle();
+    // Slowed, so the ripple is still spreading as the page leaves, however busy the machine is.
+    await app.slowMotion();
+    await app.press(1, 200, 400);
+    await app.nextFrames();
+    const ripples = (selector: string) =>
+      app.page.evaluate(
+        (selector) => document.getAnimations().filter((animation) => (animation.effect as KeyframeEffect | null)?.target?.matches(selector)).map((animation) => animation.playState),
+        selector,
+      );
+    expect(await ripples(".ripple")).toEqual(["running"]);
+    await app.moveFinger(1, 200, 700);
+    await app.release(1);
+    await app.back();
+    await app.waitForDepth(1);
+    expect(await ripples(".leaving > .ripple")).toEqual([]);
+  });
 });
