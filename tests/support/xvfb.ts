@@ -16,7 +16,9 @@ export interface VirtualDisplay {
 }
 
 export async function startXvfb(size = "1280x1024x24", env: NodeJS.ProcessEnv = process.env): Promise<VirtualDisplay> {
-  const xvfb: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", size, "-nolisten", "tcp"], {
+  // Without -noreset the server starts over each time its last client leaves, so a browser that connects just as a
+  // probe or an xdotool call has left finds no server for a moment: "Missing X server or $DISPLAY" under load.
+  const xvfb: ChildProcess = spawn("Xvfb", ["-displayfd", "3", "-screen", "0", size, "-nolisten", "tcp", "-noreset"], {
     env,
     stdio: ["ignore", "ignore", "ignore", "pipe"],
   });
