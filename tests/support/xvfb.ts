@@ -1,7 +1,6 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { connect } from "node:net";
 import type { Readable } from "node:stream";
-import { until } from "./until.ts";
 
 /** Whether each of `tools` is on PATH. */
 export const have = (...tools: string[]) => tools.every((tool) => spawnSync("sh", ["-c", `command -v ${tool}`]).status === 0);
@@ -26,8 +25,6 @@ export async function startXvfb(size = "1280x1024x24", env: NodeJS.ProcessEnv = 
     (xvfb.stdio[3] as Readable).once("data", (chunk) => resolve(String(chunk).trim()));
     xvfb.once("exit", (code) => reject(new Error(`Xvfb exited with ${code} before it had a display`)));
   });
-  // The number comes as the server starts to listen; under load a client can still be turned away for a moment after.
-  await until(async () => (xvfb.exitCode === null ? ((await acceptsClients(number)) ? true : undefined) : Promise.reject(new Error(`Xvfb exited with ${xvfb.exitCode}`))), `display :${number} to take clients`);
   return {
     name: `:${number}`,
     state: async () => (xvfb.exitCode !== null || xvfb.signalCode ? `Xvfb has ended (${xvfb.exitCode ?? xvfb.signalCode})` : (await acceptsClients(number)) ? "Xvfb takes clients" : "Xvfb turns clients away"),
