@@ -1,9 +1,10 @@
 /**
- * `npm run bench`: measures the production build against two floors, the
- * least any implementation must do: a static page (bench/floor/) and the
- * same page made by its script (bench/scripted_floor/). All run in the same
- * browser, interleaved round by round; it reports medians, spreads and
- * ratios. `--quick` runs fewer rounds and cycles, for a look during
+ * `npm run bench`: measures the production build against three floors, the
+ * least any implementation must do: a static page (bench/floor/), the same
+ * page made by its script (bench/scripted_floor/), and that page drawing each
+ * splash picture only once its bytes are known whole (bench/checked_floor/).
+ * All run in the same browser, interleaved round by round; it reports
+ * medians, spreads and ratios. `--quick` runs fewer rounds and cycles, for a look during
  * development; `--ab [REV]` compares the working tree with another revision
  * instead (see `ab.ts`).
  */
@@ -13,6 +14,7 @@ import { cpus, tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
+import { build } from "vite";
 import { gzipSize } from "../build/gzip_size.ts";
 import { serve } from "../desktop/server.ts";
 import { shippedPicturePath } from "../build/brand/shipped_picture.ts";
@@ -199,12 +201,25 @@ function format(value: number): string {
 }
 
 /**
- * A floor page (`bench/floor/` or `bench/scripted_floor/`) ready to serve: its files, the
- * floor's style sheet, and the very pictures the build shipped, named as they shipped.
+ * A floor page (`bench/floor/`, `bench/scripted_floor/` or `bench/checked_floor/`) ready to
+ * serve: its files, each TypeScript module bundled into the script of that name, the floor's
+ * style sheet, and the very pictures the build shipped, named as they shipped.
  */
-function floorCopy(folder: string): string {
+async function floorCopy(folder: string): Promise<string> {
   const dir = mkdtempSync(join(tmpdir(), "tessarune-floor-"));
-  cpSync(join(root, "bench", folder), dir, { recursive: true });
+  cpSync(join(root, "bench", folder), dir, { recursive: true, filter: (source) => !source.endsWith(".ts") });
+  for (const module of readdirSync(join(root, "bench", folder)).filter((name) => name.endsWith(".ts"))) {
+    await build({
+      configFile: false,
+      logLevel: "warn",
+      build: {
+        outDir: dir,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        lib: { entry: join(root, "bench", folder, module), formats: ["es"], fileName: () => module.replace(/\.ts$/, ".js") },
+      },
+    });
+  }
   cpSync(join(root, "bench", "floor", "floor.css"), join(dir, "floor.css"));
   mkdirSync(join(dir, "assets"), { recursive: true });
   cpSync(join(root, "dist", "assets", "images"), join(dir, "assets", "images"), { recursive: true });
@@ -216,69 +231,73 @@ function floorCopy(folder: string): string {
   return dir;
 }
 
+/** The floors, each a folder of `bench/`, in the order the table shows them. */
+const floors = [
+  ["floor", "floor"],
+  ["scripted floor", "scripted_floor"],
+  ["checked floor", "checked_floor"],
+] as const;
+
+/** The ratios the table shows: ours over each floor, and what checking the pictures costs the scripted floor. */
+const ratios = [
+  ["/floor", "ours", "floor"],
+  ["/scripted", "ours", "scripted floor"],
+  ["/checked", "ours", "checked floor"],
+  ["checked/scripted", "checked floor", "scripted floor"],
+] as const;
+
 async function main(): Promise<void> {
   execFileSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  const floorDir = floorCopy("floor");
-  const scriptedDir = floorCopy("scripted_floor");
-  const answers = { ours: [] as Target["answers"], floor: [] as Target["answers"], scripted: [] as Target["answers"] };
-  const record = (into: Target["answers"]) => (path: string, _status: number, bytes: number) => void into.push({ path, bytes });
-  const ours = await serve(join(root, "dist"), undefined, record(answers.ours));
-  const floor = await serve(floorDir, undefined, record(answers.floor));
-  const scripted = await serve(scriptedDir, undefined, record(answers.scripted));
-  const targets: Target[] = [
-    { name: "ours", url: ours.url, dir: join(root, "dist"), stacks: true, answers: answers.ours },
-    { name: "floor", url: floor.url, dir: floorDir, stacks: false, answers: answers.floor },
-    { name: "scripted floor", url: scripted.url, dir: scriptedDir, stacks: false, answers: answers.scripted },
-  ];
+  const dirs = await Promise.all(floors.map(([, folder]) => floorCopy(folder)));
+  const sides = [["ours", join(root, "dist")] as const, ...floors.map(([name], i) => [name, dirs[i]!] as const)];
+  const targets: Target[] = [];
+  const servers: Array<{ close(): Promise<void> }> = [];
+  for (const [name, dir] of sides) {
+    const answers: Target["answers"] = [];
+    const server = await serve(dir, undefined, (path, _status, bytes) => void answers.push({ path, bytes }));
+    servers.push(server);
+    targets.push({ name, url: server.url, dir, stacks: name === "ours", answers });
+  }
   const executable = findChromium();
   const browser = await launchBench();
-  const samples: Record<Target["name"], Figures[]> = { ours: [], floor: [], "scripted floor": [] };
+  const samples = Object.fromEntries(targets.map((target) => [target.name, [] as Figures[]])) as Record<Target["name"], Figures[]>;
   try {
     for (let round = 0; round < rounds; round++) {
       // Rotate who goes first, so that none always has the warmer machine.
       for (const target of [...targets.slice(round % targets.length), ...targets.slice(0, round % targets.length)]) {
         process.stderr.write(`round ${round + 1}/${rounds}: ${target.name}\n`);
-        samples[target.name]!.push(await timings(browser, target));
+        samples[target.name].push(await timings(browser, target));
       }
     }
     for (const target of targets) {
       process.stderr.write(`memory: ${target.name} (${cycles} cycles)\n`);
-      samples[target.name]!.push({ ...(await memory(browser, target)), ...shipped(target.dir) });
+      samples[target.name].push({ ...(await memory(browser, target)), ...shipped(target.dir) });
     }
   } finally {
     await browser.close();
-    await ours.close();
-    await floor.close();
-    await scripted.close();
-    for (const dir of [floorDir, scriptedDir]) rmSync(dir, { recursive: true, force: true });
+    await Promise.all(servers.map((server) => server.close()));
+    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
   }
 
   const names = [...new Set(Object.values(samples).flatMap((runs) => runs.flatMap(Object.keys))).values()];
   const rows = names.map((name) => {
     // A run that could not see a figure (NaN) leaves it out; a figure no run saw reads "not measured".
     const of = (target: Target["name"]) => samples[target].map((run) => run[name]).filter((value): value is number => value !== undefined && !Number.isNaN(value));
-    const [mine, base, scripted] = [of("ours"), of("floor"), of("scripted floor")];
+    const medians = Object.fromEntries(targets.map(({ name: side }) => [side, median(of(side))])) as Record<Target["name"], number>;
     return {
       name,
-      ours: median(mine),
-      oursSpread: spread(mine),
-      floor: median(base),
-      floorSpread: spread(base),
-      scripted: median(scripted),
-      scriptedSpread: spread(scripted),
-      ratio: median(mine) / median(base),
-      scriptedRatio: median(mine) / median(scripted),
+      medians,
+      spreads: Object.fromEntries(targets.map(({ name: side }) => [side, spread(of(side))])) as Record<Target["name"], number>,
+      ratios: Object.fromEntries(ratios.map(([head, over, under]) => [head, medians[over] / medians[under]])),
     };
   });
   const width = Math.max(...names.map((name) => name.length));
-  const heads = ["ours", "floor", "scripted floor", "/floor", "/scripted"];
-  console.log(`${"figure".padEnd(width)}  ${heads.map((head, i) => head.padStart(i < 3 ? 14 : 9)).join("  ")}`);
+  console.log(`${"figure".padEnd(width)}  ${[...targets.map((target) => target.name.padStart(14)), ...ratios.map(([head]) => head.padStart(9))].join("  ")}`);
   for (const row of rows) {
     const cell = (value: number, plusMinus: number) => (plusMinus ? `${format(value)} ±${format(plusMinus)}` : format(value)).padStart(14);
     const ratio = (value: number) => (Number.isFinite(value) ? format(value) : "").padStart(9);
-    console.log(
-      `${row.name.padEnd(width)}  ${cell(row.ours, row.oursSpread)}  ${cell(row.floor, row.floorSpread)}  ${cell(row.scripted, row.scriptedSpread)}  ${ratio(row.ratio)}  ${ratio(row.scriptedRatio)}`,
-    );
+    const cells = [...targets.map(({ name: side }) => cell(row.medians[side], row.spreads[side])), ...ratios.map(([head]) => ratio(row.ratios[head]!))];
+    console.log(`${row.name.padEnd(width)}  ${cells.join("  ")}`);
   }
   const machine = { cpu: cpus()[0]?.model ?? "unknown", cores: cpus().length, chromium: execFileSync(executable, ["--version"]).toString().trim(), node: process.version };
   console.log(`\n${machine.chromium}, ${machine.cpu} (${machine.cores} cores), ${rounds} rounds${quick ? " (quick)" : ""}`);

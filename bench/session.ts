@@ -14,7 +14,7 @@ export const centre = { x: phone.width / 2, y: phone.height / 2 };
 
 /** What is measured: a page the benchmark serves, and how a tap on it behaves. */
 export interface Target {
-  readonly name: "ours" | "floor" | "scripted floor";
+  readonly name: "ours" | "floor" | "scripted floor" | "checked floor";
   readonly url: string;
   readonly dir: string;
   /** Whether a tap on the top page moves a page in (ours) or toggles the one transition (the floors). */
