@@ -4,23 +4,24 @@
  * page made by its script (bench/scripted_floor/), and that page drawing each
  * splash picture only once its bytes are known whole (bench/checked_floor/).
  * All run in the same browser, interleaved round by round; it reports
- * medians, spreads and ratios. `--quick` runs fewer rounds and cycles, for a look during
- * development; `--ab [REV]` compares the working tree with another revision
- * instead (see `ab.ts`).
+ * medians, spreads and ratios. `--quick` runs fewer rounds and cycles, for a
+ * look during development; `--ab [REV]` compares the working tree with another revision
+ * instead (see `ab.ts`), and `--starts` measures only the starts, over many
+ * more rounds (see `starts.ts`).
  */
 import { execFileSync } from "node:child_process";
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
-import { cpus, tmpdir } from "node:os";
+import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpus } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { build } from "vite";
 import { gzipSize } from "../build/gzip_size.ts";
 import { serve } from "../desktop/server.ts";
-import { shippedPicturePath } from "../build/brand/shipped_picture.ts";
 import { pictureNames } from "../src/screens/picture_names.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { abMain } from "./ab.ts";
+import { floorCopy, floors } from "./floors.ts";
+import { startsMain } from "./starts.ts";
 import { centre, launchBench, open, secondStart, type Reports, type Target } from "./session.ts";
 import { median, spread } from "./stats.ts";
 
@@ -200,44 +201,6 @@ function format(value: number): string {
   return Math.abs(value) >= 100 ? value.toFixed(0) : value.toFixed(1);
 }
 
-/**
- * A floor page (`bench/floor/`, `bench/scripted_floor/` or `bench/checked_floor/`) ready to
- * serve: its files, each TypeScript module bundled into the script of that name, the floor's
- * style sheet, and the very pictures the build shipped, named as they shipped.
- */
-async function floorCopy(folder: string): Promise<string> {
-  const dir = mkdtempSync(join(tmpdir(), "tessarune-floor-"));
-  cpSync(join(root, "bench", folder), dir, { recursive: true, filter: (source) => !source.endsWith(".ts") });
-  for (const module of readdirSync(join(root, "bench", folder)).filter((name) => name.endsWith(".ts"))) {
-    await build({
-      configFile: false,
-      logLevel: "warn",
-      build: {
-        outDir: dir,
-        emptyOutDir: false,
-        copyPublicDir: false,
-        lib: { entry: join(root, "bench", folder, module), formats: ["es"], fileName: () => module.replace(/\.ts$/, ".js") },
-      },
-    });
-  }
-  cpSync(join(root, "bench", "floor", "floor.css"), join(dir, "floor.css"));
-  mkdirSync(join(dir, "assets"), { recursive: true });
-  cpSync(join(root, "dist", "assets", "images"), join(dir, "assets", "images"), { recursive: true });
-  for (const file of readdirSync(dir).filter((name) => /\.(html|js)$/.test(name))) {
-    let text = readFileSync(join(dir, file), "utf8");
-    for (const name of pictureNames) text = text.replaceAll(`assets/images/${name}.png`, shippedPicturePath(join(root, "dist"), name));
-    writeFileSync(join(dir, file), text);
-  }
-  return dir;
-}
-
-/** The floors, each a folder of `bench/`, in the order the table shows them. */
-const floors = [
-  ["floor", "floor"],
-  ["scripted floor", "scripted_floor"],
-  ["checked floor", "checked_floor"],
-] as const;
-
 /** The ratios the table shows: ours over each floor, and what checking the pictures costs the scripted floor. */
 const ratios = [
   ["/floor", "ours", "floor"],
@@ -248,7 +211,7 @@ const ratios = [
 
 async function main(): Promise<void> {
   execFileSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  const dirs = await Promise.all(floors.map(([, folder]) => floorCopy(folder)));
+  const dirs = await Promise.all(floors.map(([, folder]) => floorCopy(root, folder, join(root, "dist"))));
   const sides = [["ours", join(root, "dist")] as const, ...floors.map(([name], i) => [name, dirs[i]!] as const)];
   const targets: Target[] = [];
   const servers: Array<{ close(): Promise<void> }> = [];
@@ -307,13 +270,21 @@ async function main(): Promise<void> {
   console.log(`written to ${file}`);
 }
 
+/** `--rounds N`, or `fallback`. */
+function roundsArgument(fallback: number): number {
+  const at = process.argv.indexOf("--rounds");
+  if (at < 0) return fallback;
+  const count = Number(process.argv[at + 1]);
+  if (!Number.isInteger(count) || count < 2) throw new Error(`--rounds takes a whole number of rounds, at least 2; it was given ${process.argv[at + 1]}`);
+  return count;
+}
+
 const ab = process.argv.indexOf("--ab");
 if (ab >= 0) {
   const rev = process.argv[ab + 1] && !process.argv[ab + 1]!.startsWith("--") ? process.argv[ab + 1]! : "main";
-  const count = process.argv.indexOf("--rounds");
-  const abRounds = count >= 0 ? Number(process.argv[count + 1]) : quick ? 6 : 24;
-  if (!Number.isInteger(abRounds) || abRounds < 2) throw new Error(`--rounds takes a whole number of rounds, at least 2; it was given ${process.argv[count + 1]}`);
-  await abMain(root, rev, abRounds);
+  await abMain(root, rev, roundsArgument(quick ? 6 : 24));
+} else if (process.argv.includes("--starts")) {
+  await startsMain(root, roundsArgument(quick ? 4 : 40));
 } else {
   await main();
 }

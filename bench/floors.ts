@@ -1,0 +1,46 @@
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { build } from "vite";
+import { shippedPicturePath } from "../build/brand/shipped_picture.ts";
+import { pictureNames } from "../src/screens/picture_names.ts";
+
+/** The floors the application is measured against, each a folder of `bench/`, in the order the tables show them. */
+export const floors = [
+  ["floor", "floor"],
+  ["scripted floor", "scripted_floor"],
+  ["checked floor", "checked_floor"],
+] as const;
+
+/**
+ * A floor page ready to serve, in a new temporary folder: its files, each
+ * TypeScript module bundled into the script of that name, the floor's style
+ * sheet, and the very pictures the build in `dist` shipped, named as they
+ * shipped.
+ */
+export async function floorCopy(root: string, folder: string, dist: string): Promise<string> {
+  const dir = mkdtempSync(join(tmpdir(), "tessarune-floor-"));
+  const source = join(root, "bench", folder);
+  cpSync(source, dir, { recursive: true, filter: (path) => !path.endsWith(".ts") });
+  for (const module of readdirSync(source).filter((name) => name.endsWith(".ts"))) {
+    await build({
+      configFile: false,
+      logLevel: "warn",
+      build: {
+        outDir: dir,
+        emptyOutDir: false,
+        copyPublicDir: false,
+        lib: { entry: join(source, module), formats: ["es"], fileName: () => module.replace(/\.ts$/, ".js") },
+      },
+    });
+  }
+  cpSync(join(root, "bench", "floor", "floor.css"), join(dir, "floor.css"));
+  mkdirSync(join(dir, "assets"), { recursive: true });
+  cpSync(join(dist, "assets", "images"), join(dir, "assets", "images"), { recursive: true });
+  for (const file of readdirSync(dir).filter((name) => /\.(html|js)$/.test(name))) {
+    let text = readFileSync(join(dir, file), "utf8");
+    for (const name of pictureNames) text = text.replaceAll(`assets/images/${name}.png`, shippedPicturePath(dist, name));
+    writeFileSync(join(dir, file), text);
+  }
+  return dir;
+}

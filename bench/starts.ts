@@ -1,0 +1,83 @@
+/**
+ * `npm run bench -- --starts [--rounds N]`: only the splash page drawn, on a
+ * first visit and on a second start, each at normal speed and at CPU/4, for
+ * the working tree's build and every floor, over N rounds (40 by default),
+ * the sides in a random order in each. It prints each side's mean with its
+ * standard error and its ratio to the scripted and the checked floor: a full
+ * run's five rounds move by a frame from run to run, and these ratios are
+ * what the start's targets are judged by.
+ */
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { serve } from "../desktop/server.ts";
+import { buildApp } from "../tools/build_app.ts";
+import { floorCopy, floors } from "./floors.ts";
+import { launchBench, open, secondStart, type Target } from "./session.ts";
+import { meanWithError } from "./stats.ts";
+
+type Figures = Record<string, number>;
+
+async function starts(browser: Browser, url: string, stacks: boolean): Promise<Figures> {
+  const figures: Figures = {};
+  for (const [throttle, label] of [
+    [1, ""],
+    [4, ", CPU/4"],
+  ] as const) {
+    const { context, page, reports } = await open(browser, { throttle });
+    await page.goto(url, { waitUntil: "commit" });
+    figures[`splash drawn ms${label}`] = await reports.splashDrawn();
+    await context.close();
+  }
+  for (const [throttle, label] of [
+    [1, ""],
+    [4, ", CPU/4"],
+  ] as const) {
+    figures[`splash drawn ms, second start${label}`] = await secondStart(browser, { url, stacks }, throttle);
+  }
+  return figures;
+}
+
+export async function startsMain(root: string, rounds: number): Promise<void> {
+  const work = mkdtempSync(join(tmpdir(), "tessarune-starts-"));
+  const dist = join(work, "dist");
+  const dirs: string[] = [];
+  const servers: Array<{ close(): Promise<void> }> = [];
+  try {
+    process.stderr.write("building…\n");
+    await buildApp(root, dist);
+    dirs.push(...(await Promise.all(floors.map(([, folder]) => floorCopy(root, folder, dist)))));
+    const sides: Array<{ name: Target["name"]; url: string }> = [];
+    for (const [name, dir] of [["ours", dist] as const, ...floors.map(([name], i) => [name, dirs[i]!] as const)]) {
+      const server = await serve(dir, () => {});
+      servers.push(server);
+      sides.push({ name, url: server.url });
+    }
+    const samples = new Map<Target["name"], Figures[]>(sides.map((side) => [side.name, []]));
+    const browser = await launchBench();
+    try {
+      for (let round = 0; round < rounds; round++) {
+        process.stderr.write(`round ${round + 1}/${rounds}\n`);
+        const order = sides.map((side) => ({ side, key: Math.random() })).sort((a, b) => a.key - b.key);
+        for (const { side } of order) samples.get(side.name)!.push(await starts(browser, side.url, side.name === "ours"));
+      }
+    } finally {
+      await browser.close();
+    }
+    const names = Object.keys(samples.get("ours")![0] ?? {});
+    const width = Math.max(...names.map((name) => name.length));
+    console.log(`${"figure".padEnd(width)}  ${sides.map((side) => side.name.padStart(15)).join("  ")}  ${"/scripted".padStart(9)}  ${"/checked".padStart(9)}  ${"checked/scripted".padStart(16)}`);
+    for (const name of names) {
+      const means = new Map(sides.map((side) => [side.name, meanWithError(samples.get(side.name)!.map((run) => run[name]!))]));
+      const mean = (side: Target["name"]) => means.get(side)!.mean;
+      const cells = sides.map((side) => `${mean(side.name).toFixed(1)} ±${means.get(side.name)!.error.toFixed(1)}`.padStart(15));
+      const ratio = (over: Target["name"], under: Target["name"], pad: number) => (mean(over) / mean(under)).toFixed(2).padStart(pad);
+      console.log(`${name.padEnd(width)}  ${cells.join("  ")}  ${ratio("ours", "scripted floor", 9)}  ${ratio("ours", "checked floor", 9)}  ${ratio("checked floor", "scripted floor", 16)}`);
+    }
+    console.log(`\n${rounds} rounds, the sides in a random order in each; each side's mean with its standard error, and the ratios of the means`);
+  } finally {
+    await Promise.all(servers.map((server) => server.close()));
+    for (const dir of [work, ...dirs]) rmSync(dir, { recursive: true, force: true });
+  }
+}
