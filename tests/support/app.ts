@@ -55,6 +55,8 @@ export type PageKind = "splash" | "home" | "other";
 export class AppDriver {
   readonly consoleLines: Array<{ type: string; text: string }> = [];
   readonly pageErrors: string[] = [];
+  /** Requests of the page that failed, with why, for the message of a wait that runs out. */
+  readonly failedRequests: string[] = [];
   readonly popups: Page[] = [];
   private cdp: CDPSession | undefined;
   private readonly touching = new Map<number, { x: number; y: number }>();
@@ -67,6 +69,7 @@ export class AppDriver {
   ) {
     page.on("console", (message) => this.consoleLines.push({ type: message.type(), text: message.text() }));
     page.on("pageerror", (error) => this.pageErrors.push(error.message));
+    page.on("requestfailed", (request) => this.failedRequests.push(`${request.url()}: ${request.failure()?.errorText}`));
     context.on("page", (popup) => this.popups.push(popup));
   }
 
@@ -209,12 +212,17 @@ export class AppDriver {
     );
   }
 
-  /** Waits until both pictures of the top page are drawn. */
+  /** Waits until both pictures of the top page are drawn; if they never are, says what the page has and what went wrong in it. */
   async waitForPictures(count = 2): Promise<void> {
-    await this.page.waitForFunction(
-      (expected) => document.querySelector("body > .page:last-of-type")?.querySelectorAll("img").length === expected,
-      count,
-    );
+    await this.page
+      .waitForFunction((expected) => document.querySelector("body > .page:last-of-type")?.querySelectorAll("img").length === expected, count)
+      .catch(async (error: Error) => {
+        const pages = await this.page
+          .evaluate(() => [...document.querySelectorAll("body > .page")].map((page) => [...page.querySelectorAll("img")].map((image) => image.className)))
+          .catch(() => "unreadable");
+        const troubles = { pageErrors: this.pageErrors, console: this.consoleLines.filter((line) => line.type !== "log"), failedRequests: this.failedRequests };
+        throw new Error(`${error.message}\nthe pictures of each page: ${JSON.stringify(pages)}; ${JSON.stringify(troubles)}`);
+      });
   }
 
   async tap(x = phone.width / 2, y = phone.height / 2): Promise<void> {
