@@ -62,7 +62,7 @@ export function route(root: string, host: string, request: Pick<IncomingMessage,
  * pictures of the build), by the path they are served at: a new build gives
  * a changed file a new name.
  */
-const hashedFile = /^\/assets\/(?:images\/)?[^/]+-[\w-]{8}\.(?:js|css|png|webp)$/;
+export const hashedFile = /^\/assets\/(?:images\/)?[^/]+-[\w-]{8}\.(?:js|css|png|webp)$/;
 
 /**
  * How long an answer for the file served at `served` (such as

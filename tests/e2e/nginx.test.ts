@@ -2,7 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
-import { serve, type AppServer } from "../../desktop/server.ts";
+import { hashedFile, serve, type AppServer } from "../../desktop/server.ts";
 import { AppDriver, launchBrowser } from "../support/app.ts";
 import { installedChecks } from "../support/installed.ts";
 import { findNginx, Nginx } from "../support/nginx.ts";
@@ -58,7 +58,7 @@ describe.skipIf(!executable)("served by nginx with deploy/nginx.conf", () => {
       }
       expect(theirs.headers.get("etag"), file).toBeTruthy();
       expect(theirs.headers.get("last-modified"), file).toBeTruthy();
-      const hashed = /^assets\/(images\/)?[^/]+-[\w-]{8}\.(js|css|png|webp)$/.test(file);
+      const hashed = hashedFile.test(`/${file}`);
       expect(theirs.headers.get("cache-control"), file).toBe(ours.headers.get("cache-control"));
       expect(theirs.headers.get("cache-control"), file).toBe(hashed ? "public, max-age=31536000, immutable" : "no-cache");
       const again = await fetch(`${nginx.origin}/${file}`, { headers: { "if-none-match": theirs.headers.get("etag")! } });
@@ -73,14 +73,19 @@ describe.skipIf(!executable)("served by nginx with deploy/nginx.conf", () => {
     ["GET", "/nothing.png"],
     ["GET", "/index.html/"],
     ["GET", "/%2e%2e/%2e%2e/etc/passwd"],
+    // A hashed name of no file, as an older build's page asks after a deployment: a rollback may bring it back.
+    ["GET", "/assets/index-AAAAAAAA.js"],
+    ["GET", "/assets/images/BgApp-AAAAAAAA.webp"],
     ["POST", "/"],
     ["PUT", "/index.html"],
     ["DELETE", "/sw.js"],
-  ])("refuses %s %s, with the policy headers", async (method, path) => {
-    const response = await fetch(`${nginx.origin}${path}`, { method });
+  ])("refuses %s %s, with the policy headers, and lets nobody keep the refusal", async (method, path) => {
+    const [response, ours] = await Promise.all([fetch(`${nginx.origin}${path}`, { method }), fetch(`${reference.url}${path.slice(1)}`, { method })]);
     expect(response.status).toBe(method === "GET" ? 404 : 405);
     expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
     expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("cache-control")).toBe(ours.headers.get("cache-control"));
   });
 
   it("compresses text files and leaves pictures as they are", async () => {
@@ -89,9 +94,10 @@ describe.skipIf(!executable)("served by nginx with deploy/nginx.conf", () => {
       ["", true],
       [script, true],
       ["manifest.webmanifest", true],
-      [files.find((file) => file.startsWith("assets/images/Banner."))!, false],
+      [files.find((file) => file.startsWith("assets/images/Banner-"))!, false],
     ] as const) {
       const response = await fetch(`${nginx.origin}/${file}`, { headers: { "accept-encoding": "gzip" } });
+      expect(response.status, file).toBe(200);
       expect(response.headers.get("content-encoding"), file).toBe(compressed ? "gzip" : null);
     }
   });

@@ -1,5 +1,9 @@
+import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fileCaching, route } from "../../desktop/server.ts";
+
+/** The location of `deploy/nginx.conf` that keeps hashed files for good, as a pattern. */
+const nginxHashed = new RegExp(/location ~ "([^"]+)"/.exec(readFileSync(new URL("../../deploy/nginx.conf", import.meta.url), "utf8"))![1]!);
 
 const root = "/srv/app";
 const host = "127.0.0.1:4000";
@@ -52,7 +56,8 @@ describe("fileCaching", () => {
     ["/other/index-B0Yzs7uH.js", false],
     ["/x/assets/index-B0Yzs7uH.js", false],
     ["/assets/images/deeper/BgApp-7VWwfvOQ.webp", false],
-  ])("keeps %s for good: %s", (path, kept) => {
+  ])("keeps %s for good: %s, and so does deploy/nginx.conf", (path, kept) => {
     expect(fileCaching(path)).toBe(kept ? "public, max-age=31536000, immutable" : "no-cache");
+    expect(nginxHashed.test(path)).toBe(kept);
   });
 });
