@@ -255,11 +255,12 @@ async function main(): Promise<void> {
     };
   });
   const width = Math.max(...names.map((name) => name.length));
-  console.log(`${"figure".padEnd(width)}  ${[...targets.map((target) => target.name.padStart(14)), ...ratios.map(([head]) => head.padStart(9))].join("  ")}`);
+  const ratioWidth = (head: string) => Math.max(9, head.length);
+  console.log(`${"figure".padEnd(width)}  ${[...targets.map((target) => target.name.padStart(14)), ...ratios.map(([head]) => head.padStart(ratioWidth(head)))].join("  ")}`);
   for (const row of rows) {
     const cell = (value: number, plusMinus: number) => (plusMinus ? `${format(value)} ±${format(plusMinus)}` : format(value)).padStart(14);
-    const ratio = (value: number) => (Number.isFinite(value) ? format(value) : "").padStart(9);
-    const cells = [...targets.map(({ name: side }) => cell(row.medians[side], row.spreads[side])), ...ratios.map(([head]) => ratio(row.ratios[head]!))];
+    const ratio = (value: number, head: string) => (Number.isFinite(value) ? format(value) : "").padStart(ratioWidth(head));
+    const cells = [...targets.map(({ name: side }) => cell(row.medians[side], row.spreads[side])), ...ratios.map(([head]) => ratio(row.ratios[head]!, head))];
     console.log(`${row.name.padEnd(width)}  ${cells.join("  ")}`);
   }
   const machine = { cpu: cpus()[0]?.model ?? "unknown", cores: cpus().length, chromium: execFileSync(executable, ["--version"]).toString().trim(), node: process.version };
