@@ -27,10 +27,14 @@ function entry(depth: number): EntryState {
  *
  * A traversal back pops as many pages as it went back. Nothing else may
  * change the stack, so a traversal forward, a fragment navigation, or an
- * entry left over from an earlier run is walked back at once; while such a
- * correction is on its way, pushes are recorded and entered once it lands,
- * since `go()` is asynchronous and an entry pushed meanwhile would be
- * overtaken by it.
+ * entry left over from an earlier run is walked back at once, one entry at
+ * a time until an entry of the stack's depth: the depth an entry records can
+ * be more than its place (Chromium lets a push of the document being
+ * reloaded through, and the reloaded document reads the depth it pushed), and
+ * a walk of the recorded depth in one step would then leave the application.
+ * While such a correction is on its way, pushes are recorded and entered once
+ * it lands, since `go()` is asynchronous and an entry pushed meanwhile would
+ * be overtaken by it.
  */
 export class HistorySync {
   /** Pages above the bottom one. */
@@ -46,8 +50,7 @@ export class HistorySync {
 
   /** Takes over the entry the application was opened on. */
   start(): void {
-    const stale = depthOf(this.history.state) ?? 0;
-    if (stale > 0) this.correct(-stale);
+    if ((depthOf(this.history.state) ?? 0) > 0) this.correct();
     else this.history.replaceState(entry(0), "");
   }
 
@@ -68,7 +71,7 @@ export class HistorySync {
     // an entry above the current one.
     const at = depthOf(state) ?? entered + 1;
     if (at > entered) {
-      this.correct(entered - at);
+      this.correct();
       return;
     }
     const count = entered - at;
@@ -80,8 +83,9 @@ export class HistorySync {
     this.unentered = 0;
   }
 
-  private correct(delta: number): void {
+  /** One entry back; the traversal it makes says whether to go on. */
+  private correct(): void {
     this.correcting = true;
-    this.history.go(delta);
+    this.history.go(-1);
   }
 }

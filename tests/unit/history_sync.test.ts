@@ -136,6 +136,22 @@ describe("HistorySync", () => {
     expect(app.pages).toBe(1);
   });
 
+  it("after a reload whose entry records more than its place, walks back no further than the application's first entry", () => {
+    // The page the application was opened from, then its first entry, then one whose recorded depth is one too many.
+    const history = new FakeHistory([{ outside: true }, { tessaruneDepth: 0 }, { tessaruneDepth: 2 }], 2);
+    const landed: number[] = [];
+    const sync = new HistorySync(history, () => {});
+    history.onTraverse = (state) => {
+      landed.push(history.index);
+      sync.traversed(state, true);
+    };
+    sync.start();
+    history.settle();
+    expect(landed).toEqual([1]);
+    sync.pushed();
+    expect(history.depths).toEqual([null, 0, 1]);
+  });
+
   it("enters a push made while a correction is on its way once the correction has landed", () => {
     const app = setup();
     app.push();
