@@ -16,18 +16,13 @@ import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { serve } from "../desktop/server.ts";
 import { buildApp } from "../tools/build_app.ts";
-import { launchBench, open, secondStart } from "./session.ts";
+import { launchBench, open, secondStarts, speeds, type Figures } from "./session.ts";
 import { meanWithError, median, spread } from "./stats.ts";
-
-type Figures = Record<string, number>;
 
 /** One side's figures for one round: a fresh visit at each speed, the splash page drawn, then a first tap. */
 async function visit(browser: Browser, url: string): Promise<Figures> {
   const figures: Figures = {};
-  for (const [throttle, label] of [
-    [1, ""],
-    [4, ", CPU/4"],
-  ] as const) {
+  for (const [throttle, label] of speeds) {
     const { context, page, reports } = await open(browser, { throttle });
     await page.goto(url, { waitUntil: "commit" });
     figures[`splash drawn ms${label}`] = await reports.splashDrawn();
@@ -36,13 +31,7 @@ async function visit(browser: Browser, url: string): Promise<Figures> {
     figures[`first tap to its frame ms${label}`] = (await reports.tap(page)).frame;
     await context.close();
   }
-  for (const [throttle, label] of [
-    [1, ""],
-    [4, ", CPU/4"],
-  ] as const) {
-    figures[`splash drawn ms, second start${label}`] = await secondStart(browser, { url, stacks: true }, throttle);
-  }
-  return figures;
+  return { ...figures, ...(await secondStarts(browser, { url, stacks: true })) };
 }
 
 /** Builds the working tree and `rev`, each into a folder of its own, and measures them against each other. */

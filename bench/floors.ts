@@ -1,9 +1,11 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
 import { shippedPicturePath } from "../build/brand/shipped_picture.ts";
+import { serve } from "../desktop/server.ts";
 import { pictureNames } from "../src/screens/picture_names.ts";
+import type { Target } from "./session.ts";
 
 /** The floors the application is measured against, each a folder of `bench/`, in the order the tables show them. */
 export const floors = [
@@ -43,4 +45,28 @@ export async function floorCopy(root: string, folder: string, dist: string): Pro
     writeFileSync(join(dir, file), text);
   }
   return dir;
+}
+
+/**
+ * The build in `dist` and a copy of every floor, each served on a port of
+ * its own and recording what its server answers; `close` stops the servers
+ * and removes the copies.
+ */
+export async function serveWithFloors(root: string, dist: string): Promise<{ targets: Target[]; close(): Promise<void> }> {
+  const dirs = await Promise.all(floors.map(([, folder]) => floorCopy(root, folder, dist)));
+  const targets: Target[] = [];
+  const servers: Array<{ close(): Promise<void> }> = [];
+  for (const [name, dir] of [["ours", dist] as const, ...floors.map(([name], i) => [name, dirs[i]!] as const)]) {
+    const answers: Target["answers"] = [];
+    const server = await serve(dir, undefined, (path, _status, bytes) => void answers.push({ path, bytes }));
+    servers.push(server);
+    targets.push({ name, url: server.url, dir, stacks: name === "ours", answers });
+  }
+  return {
+    targets,
+    async close() {
+      await Promise.all(servers.map((server) => server.close()));
+      for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    },
+  };
 }

@@ -10,27 +10,24 @@
  * more rounds (see `starts.ts`).
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
 import { cpus } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { gzipSize } from "../build/gzip_size.ts";
-import { serve } from "../desktop/server.ts";
 import { pictureNames } from "../src/screens/picture_names.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { abMain } from "./ab.ts";
-import { floorCopy, floors } from "./floors.ts";
+import { serveWithFloors } from "./floors.ts";
 import { startsMain } from "./starts.ts";
-import { centre, launchBench, open, secondStart, type Reports, type Target } from "./session.ts";
+import { centre, launchBench, open, secondStarts, type Figures, type Reports, type Target } from "./session.ts";
 import { median, spread } from "./stats.ts";
 
 const quick = process.argv.includes("--quick");
 const rounds = quick ? 2 : 5;
 const cycles = quick ? 10 : 50;
 const root = fileURLToPath(new URL("..", import.meta.url));
-
-type Figures = Record<string, number>;
 
 const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
 
@@ -147,13 +144,7 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     figures["bytes sent on a first visit KB"] = bodies.reduce((sum, answer) => sum + answer.bytes, 0) / 1000;
     await context.close();
   }
-  for (const [throttle, label] of [
-    [1, ""],
-    [4, ", CPU/4"],
-  ] as const) {
-    figures[`splash drawn ms, second start${label}`] = await secondStart(browser, target, throttle);
-  }
-  return figures;
+  return { ...figures, ...(await secondStarts(browser, target)) };
 }
 
 async function memory(browser: Browser, target: Target): Promise<Figures> {
@@ -211,16 +202,7 @@ const ratios = [
 
 async function main(): Promise<void> {
   execFileSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  const dirs = await Promise.all(floors.map(([, folder]) => floorCopy(root, folder, join(root, "dist"))));
-  const sides = [["ours", join(root, "dist")] as const, ...floors.map(([name], i) => [name, dirs[i]!] as const)];
-  const targets: Target[] = [];
-  const servers: Array<{ close(): Promise<void> }> = [];
-  for (const [name, dir] of sides) {
-    const answers: Target["answers"] = [];
-    const server = await serve(dir, undefined, (path, _status, bytes) => void answers.push({ path, bytes }));
-    servers.push(server);
-    targets.push({ name, url: server.url, dir, stacks: name === "ours", answers });
-  }
+  const { targets, close } = await serveWithFloors(root, join(root, "dist"));
   const executable = findChromium();
   const browser = await launchBench();
   const samples = Object.fromEntries(targets.map((target) => [target.name, [] as Figures[]])) as Record<Target["name"], Figures[]>;
@@ -238,8 +220,7 @@ async function main(): Promise<void> {
     }
   } finally {
     await browser.close();
-    await Promise.all(servers.map((server) => server.close()));
-    for (const dir of dirs) rmSync(dir, { recursive: true, force: true });
+    await close();
   }
 
   const names = [...new Set(Object.values(samples).flatMap((runs) => runs.flatMap(Object.keys))).values()];

@@ -131,6 +131,22 @@ export async function secondStart(browser: Browser, target: Pick<Target, "url" |
   }
 }
 
+/** A run's figures, by name. */
+export type Figures = Record<string, number>;
+
+/** The CPU slowdowns measured, with the label each figure's name carries. */
+export const speeds = [
+  [1, ""],
+  [4, ", CPU/4"],
+] as const;
+
+/** The splash drawn at a second start at each speed (see `secondStart`). */
+export async function secondStarts(browser: Browser, target: Pick<Target, "url" | "stacks">): Promise<Figures> {
+  const figures: Figures = {};
+  for (const [throttle, label] of speeds) figures[`splash drawn ms, second start${label}`] = await secondStart(browser, target, throttle);
+  return figures;
+}
+
 /** The benchmark's browser: the Chromium the tests drive. */
 export function launchBench(): Promise<Browser> {
   return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });

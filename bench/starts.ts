@@ -11,56 +11,39 @@ import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
-import { serve } from "../desktop/server.ts";
 import { buildApp } from "../tools/build_app.ts";
-import { floorCopy, floors } from "./floors.ts";
-import { launchBench, open, secondStart, type Target } from "./session.ts";
+import { serveWithFloors } from "./floors.ts";
+import { launchBench, open, secondStarts, speeds, type Figures, type Target } from "./session.ts";
 import { meanWithError } from "./stats.ts";
 
-type Figures = Record<string, number>;
-
-async function starts(browser: Browser, url: string, stacks: boolean): Promise<Figures> {
+/** The splash drawn on a first visit and on a second start, at each speed. */
+async function starts(browser: Browser, target: Target): Promise<Figures> {
   const figures: Figures = {};
-  for (const [throttle, label] of [
-    [1, ""],
-    [4, ", CPU/4"],
-  ] as const) {
+  for (const [throttle, label] of speeds) {
     const { context, page, reports } = await open(browser, { throttle });
-    await page.goto(url, { waitUntil: "commit" });
+    await page.goto(target.url, { waitUntil: "commit" });
     figures[`splash drawn ms${label}`] = await reports.splashDrawn();
     await context.close();
   }
-  for (const [throttle, label] of [
-    [1, ""],
-    [4, ", CPU/4"],
-  ] as const) {
-    figures[`splash drawn ms, second start${label}`] = await secondStart(browser, { url, stacks }, throttle);
-  }
-  return figures;
+  return { ...figures, ...(await secondStarts(browser, target)) };
 }
 
 export async function startsMain(root: string, rounds: number): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "tessarune-starts-"));
   const dist = join(work, "dist");
-  const dirs: string[] = [];
-  const servers: Array<{ close(): Promise<void> }> = [];
+  let served: Awaited<ReturnType<typeof serveWithFloors>> | undefined;
   try {
     process.stderr.write("building…\n");
     await buildApp(root, dist);
-    dirs.push(...(await Promise.all(floors.map(([, folder]) => floorCopy(root, folder, dist)))));
-    const sides: Array<{ name: Target["name"]; url: string }> = [];
-    for (const [name, dir] of [["ours", dist] as const, ...floors.map(([name], i) => [name, dirs[i]!] as const)]) {
-      const server = await serve(dir, () => {});
-      servers.push(server);
-      sides.push({ name, url: server.url });
-    }
+    served = await serveWithFloors(root, dist);
+    const sides = served.targets;
     const samples = new Map<Target["name"], Figures[]>(sides.map((side) => [side.name, []]));
     const browser = await launchBench();
     try {
       for (let round = 0; round < rounds; round++) {
         process.stderr.write(`round ${round + 1}/${rounds}\n`);
         const order = sides.map((side) => ({ side, key: Math.random() })).sort((a, b) => a.key - b.key);
-        for (const { side } of order) samples.get(side.name)!.push(await starts(browser, side.url, side.name === "ours"));
+        for (const { side } of order) samples.get(side.name)!.push(await starts(browser, side));
       }
     } finally {
       await browser.close();
@@ -77,7 +60,7 @@ export async function startsMain(root: string, rounds: number): Promise<void> {
     }
     console.log(`\n${rounds} rounds, the sides in a random order in each; each side's mean with its standard error, and the ratios of the means`);
   } finally {
-    await Promise.all(servers.map((server) => server.close()));
-    for (const dir of [work, ...dirs]) rmSync(dir, { recursive: true, force: true });
+    await served?.close();
+    rmSync(work, { recursive: true, force: true });
   }
 }
