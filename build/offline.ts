@@ -1,9 +1,12 @@
 import { readdir, readFile, writeFile } from "node:fs/promises";
 import { join, relative, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile } from "./precache.ts";
+import { workerMeta } from "../src/app/install.ts";
+import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile, type BuiltFile } from "./precache.ts";
 
 const workerSource = "src/offline/service_worker.ts";
+/** Where the page's worker address carries the build's version, until it is known. */
+const versionMarker = "__WORKER_VERSION__";
 
 async function filesUnder(dir: string): Promise<string[]> {
   const entries = await readdir(dir, { withFileTypes: true, recursive: true });
@@ -12,8 +15,12 @@ async function filesUnder(dir: string): Promise<string[]> {
 
 /**
  * Builds the service worker next to the application as `sw.js`, writes into
- * it the list of every file of the build with content hashes, and fails the
- * build if a file the application refers to would be left out.
+ * it the list of every file of the build with content hashes, writes its
+ * address with the build's version into the page, and fails the build if a
+ * file the application refers to would be left out.
+ *
+ * The version is that of the list with the page as it was before the
+ * version went in, so it changes whenever any file does.
  */
 export function offline(pictures: readonly string[]): Plugin {
   let outDir = "";
@@ -35,22 +42,27 @@ export function offline(pictures: readonly string[]): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
+    transformIndexHtml() {
+      return [{ tag: "meta", attrs: { name: workerMeta, content: `${serviceWorkerFile}?v=${versionMarker}` }, injectTo: "head" }];
+    },
     async writeBundle() {
       const paths = await filesUnder(outDir);
-      const files = await Promise.all(paths.map(async (path) => ({ path: relative(outDir, path), bytes: await readFile(path) })));
-      const list = precacheList(files);
-      const html = await readFile(join(outDir, "index.html"), "utf8");
+      const files: BuiltFile[] = await Promise.all(paths.map(async (path) => ({ path: relative(outDir, path), bytes: await readFile(path) })));
+      const pagePath = join(outDir, "index.html");
+      const template = await readFile(pagePath, "utf8");
+      if (!template.includes(versionMarker)) throw new Error(`index.html has no place for its worker's version`);
+      const version = precacheVersion(precacheList(files));
+      const html = template.replace(versionMarker, version);
+      await writeFile(pagePath, html);
+      const list = precacheList(files.map((file) => (file.path === "index.html" ? { path: file.path, bytes: Buffer.from(html) } : file)));
       const manifest = JSON.parse(await readFile(join(outDir, "manifest.webmanifest"), "utf8"));
       checkPrecache(list, ["index.html", ...referencedFiles(html, manifest), ...pictures]);
 
       const workerPath = join(outDir, serviceWorkerFile);
       const worker = await readFile(workerPath, "utf8");
       if (!worker.includes("__PRECACHE__")) throw new Error(`${serviceWorkerFile} has no place for its file list`);
-      await writeFile(
-        workerPath,
-        worker.replace("__PRECACHE__", JSON.stringify(list)).replace("__PRECACHE_VERSION__", JSON.stringify(precacheVersion(list))),
-      );
-      this.info(`offline cache: ${list.length} files, version ${precacheVersion(list)}`);
+      await writeFile(workerPath, worker.replace("__PRECACHE__", JSON.stringify(list)).replace("__PRECACHE_VERSION__", JSON.stringify(version)));
+      this.info(`offline cache: ${list.length} files, version ${version}`);
     },
   };
 }

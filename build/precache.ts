@@ -6,8 +6,14 @@ export type PrecacheEntry = readonly [path: string, hash: string];
 /** The service worker itself is never in its own list. */
 export const serviceWorkerFile = "sw.js";
 
+/** A file as the build wrote it, by its path relative to the build's root. */
+export interface BuiltFile {
+  readonly path: string;
+  readonly bytes: Uint8Array;
+}
+
 /** Every file of the build once, sorted, with a short content hash. */
-export function precacheList(files: ReadonlyArray<{ readonly path: string; readonly bytes: Uint8Array }>): PrecacheEntry[] {
+export function precacheList(files: readonly BuiltFile[]): PrecacheEntry[] {
   const seen = new Set<string>();
   const entries: PrecacheEntry[] = [];
   for (const { path, bytes } of files) {

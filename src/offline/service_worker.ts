@@ -12,7 +12,16 @@ declare const __PRECACHE__: ReadonlyArray<readonly [string, string]>;
 declare const __PRECACHE_VERSION__: string;
 
 const files: ReadonlyArray<readonly [string, string]> = __PRECACHE__;
-const cacheName = `tessarune-${__PRECACHE_VERSION__}`;
+/**
+ * Named for the scope as well as the build, so that builds served under
+ * other paths of the same site (two brands at `/a/` and `/b/`) keep their
+ * own copies. A space never occurs in a scope's address, so no scope's
+ * prefix is the start of another's.
+ */
+const scopePrefix = `tessarune ${self.registration.scope} `;
+const cacheName = scopePrefix + __PRECACHE_VERSION__;
+/** Copies written before copies were named for their scope. */
+const unscoped = /^tessarune-[0-9a-f]{12}$/;
 
 /** The first 16 hex digits of the SHA-256 of a response's body, as the build lists them. */
 async function hashOf(response: Response): Promise<string> {
@@ -20,35 +29,77 @@ async function hashOf(response: Response): Promise<string> {
   return Array.from(digest.subarray(0, 8), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
+async function fetchChecked(address: string, hash: string): Promise<Response | undefined> {
+  const response = await fetch(address, { cache: "no-cache" });
+  return response.ok && (await hashOf(response)) === hash ? response : undefined;
+}
+
 /**
  * Revalidated rather than reloaded, so what the page has just fetched comes
  * from the browser's own cache on a 304 instead of being sent again. Checked
  * against the build's hash, so a deployment landing in the middle of an
- * install fails that install instead of caching a mix of two builds.
+ * install fails that install instead of caching a mix of two builds. A
+ * shared cache on the way (a CDN) may have kept another build's copy, or an
+ * error, whatever the server said: the file is asked for once more at an
+ * address no cache has seen, which reaches the server itself.
  */
 async function fetchExact([path, hash]: readonly [string, string]): Promise<[string, Response]> {
   // The page is asked for by the root's address, as the browser has just fetched it.
-  const response = await fetch(path === "index.html" ? "./" : path, { cache: "no-cache" });
-  if (!response.ok) throw new Error(`${path} answered ${response.status}`);
-  if ((await hashOf(response)) !== hash) throw new Error(`${path} is not the file of this build`);
+  const address = path === "index.html" ? "./" : path;
+  const response = (await fetchChecked(address, hash)) ?? (await fetchChecked(`${address}?${hash}`, hash));
+  if (!response) throw new Error(`${path} is not the file of this build`);
   return [path, response];
 }
+
+/**
+ * How long an install that failed waits before it tries again, as when a
+ * cache on the way still holds another build's files, all within the few
+ * minutes a browser lets an install last.
+ */
+const installRetries = [10_000, 30_000, 90_000];
 
 self.addEventListener("install", (event) => {
   event.waitUntil(
     (async () => {
-      // All or nothing: the cache is written only once every file has arrived whole.
-      const responses = await Promise.all(files.map(fetchExact));
-      const cache = await caches.open(cacheName);
-      await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
+      for (let attempt = 0; ; attempt++) {
+        try {
+          // All or nothing: the cache is written only once every file has arrived whole.
+          const responses = await Promise.all(files.map(fetchExact));
+          const cache = await caches.open(cacheName);
+          await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
+          return;
+        } catch (error) {
+          if (attempt === installRetries.length) throw error;
+          await new Promise((resolve) => setTimeout(resolve, installRetries[attempt]));
+        }
+      }
     })(),
   );
 });
 
+const pageHash = files.find(([path]) => path === "index.html")?.[1];
+
+/**
+ * On a start from this copy, asks the server for the page as it is now and,
+ * when that is another build's, tells the pages its worker's address to
+ * register, since a worker cannot register another. The browser's own
+ * update check asks for this worker's address, which a cache on the way may
+ * keep whatever the server says; the page is what such caches keep least.
+ */
+async function announceNewerBuild(): Promise<void> {
+  const response = await fetch("./", { cache: "no-cache" });
+  if (!response.ok || (await hashOf(response)) === pageHash) return;
+  const address = /<meta\s[^>]*name=["']?worker["']?\s[^>]*content=["']?([^"'\s>]+)/.exec(await response.text())?.[1];
+  if (!address || new URL(address, self.registration.scope).href === self.location.href) return;
+  for (const client of await self.clients.matchAll({ type: "window" })) client.postMessage(address);
+}
+
 self.addEventListener("activate", (event) => {
   event.waitUntil(
     caches.keys().then((names) =>
-      Promise.all(names.filter((name) => name.startsWith("tessarune-") && name !== cacheName).map((name) => caches.delete(name))),
+      Promise.all(
+        names.filter((name) => name !== cacheName && (name.startsWith(scopePrefix) || unscoped.test(name))).map((name) => caches.delete(name)),
+      ),
     ),
   );
 });
@@ -56,9 +107,12 @@ self.addEventListener("activate", (event) => {
 self.addEventListener("fetch", (event) => {
   const { request } = event;
   if (request.method !== "GET" || new URL(request.url).origin !== self.location.origin) return;
+  // The page asking the server whether a newer build is out: that answer is the network's.
+  if (request.cache === "no-cache" && request.mode !== "navigate") return;
   // The application's root is its page, whatever the query or fragment says.
   const root = new URL("./", self.location.href).pathname;
   const key = new URL(request.url).pathname === root ? new URL("index.html", self.location.href).href : request;
+  if (request.mode === "navigate") event.waitUntil(announceNewerBuild().catch(() => {}));
   event.respondWith(
     caches.open(cacheName).then(async (cache) => (await cache.match(key, { ignoreSearch: true })) ?? fetch(request)),
   );

@@ -2,6 +2,7 @@ import { describe, expect, it } from "vitest";
 import { red, solid } from "../support/png.ts";
 import { installedChecks } from "../support/installed.ts";
 import { useApp } from "../support/suite.ts";
+import { until } from "../support/until.ts";
 
 const harness = useApp();
 
@@ -10,19 +11,18 @@ describe("the installed application", () => {
 });
 
 describe("the offline copy", () => {
-  it("is not kept when a file differs from the build's, as when a deployment lands in the middle of an install", async () => {
+  it("is not kept while a file differs from the build's, asks for it past any cache, and installs once it is right again", async () => {
+    const menu = `/${harness.server.picture("AppMenuBG")}`;
     harness.server.pictures({ AppMenuBG: solid(10, 10, red) });
     const app = await harness.open();
-    const outcome = await app.page.evaluate(async () => {
-      const registration = await navigator.serviceWorker.register("sw.js", { scope: "./" });
-      const worker = (registration.installing ?? registration.waiting ?? registration.active)!;
-      await new Promise<void>((done) => {
-        const check = () => (worker.state === "redundant" || worker.state === "activated") && done();
-        worker.addEventListener("statechange", check);
-        check();
-      });
-      return { state: worker.state, caches: await caches.keys() };
-    });
-    expect(outcome).toEqual({ state: "redundant", caches: [] });
-  });
+    // Once as the page's worker revalidates it, then at an address of its own that no shared cache has kept.
+    await until(() => harness.server.urls.some((url) => url.startsWith(`${menu}?`)) || undefined, "the menu asked for past the cache");
+    expect(await app.page.evaluate(async () => ({ caches: await caches.keys(), installing: (await navigator.serviceWorker.getRegistration())?.installing?.state })))
+      .toEqual({ caches: [], installing: "installing" });
+
+    harness.server.overrides.clear();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    const scope = new URL("/", harness.server.origin).href;
+    expect(await app.page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(new RegExp(`^tessarune ${scope} [0-9a-f]{12}$`))]);
+  }, 60_000);
 });

@@ -44,6 +44,8 @@ export class TestServer {
   }
 
   readonly requests: string[] = [];
+  /** The same requests as they came, with their queries. */
+  readonly urls: string[] = [];
   private server: Server | undefined;
   private readonly hanging = new Set<() => void>();
 
@@ -66,6 +68,7 @@ export class TestServer {
     this.server = createServer(async (request, response) => {
       const path = decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname);
       this.requests.push(path);
+      this.urls.push(request.url ?? "/");
       const override = this.overrides.get(path);
       if (override === "hang") {
         this.hanging.add(() => response.destroy());

@@ -20,6 +20,7 @@ export function useApp() {
     await Promise.all(open.splice(0).map((app) => app.close()));
     server.overrides.clear();
     server.requests.length = 0;
+    server.urls.length = 0;
   });
   afterAll(async () => {
     await browser?.close();
