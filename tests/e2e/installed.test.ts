@@ -7,7 +7,7 @@ import { until } from "../support/until.ts";
 const harness = useApp();
 
 describe("the installed application", () => {
-  installedChecks(() => ({ origin: harness.server.origin, open: () => harness.open() }));
+  installedChecks(() => ({ origin: harness.server.origin, address: `${harness.server.origin}/`, open: () => harness.open() }));
 });
 
 describe("the offline copy", () => {

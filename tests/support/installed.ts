@@ -11,6 +11,8 @@ const line = diagnosticLine;
 /** Where the application is served, and how a test opens it there. */
 export interface Site {
   readonly origin: string;
+  /** The application's own address: the origin's root, or a folder of the site. */
+  readonly address: string;
   open(): Promise<AppDriver>;
 }
 
@@ -22,7 +24,7 @@ export function installedChecks(site: () => Site): void {
     const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs() });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
-      await page.goto(`${site().origin}/`);
+      await page.goto(site().address);
       await page.evaluate(() => navigator.serviceWorker.ready);
       const cdp = await context.newCDPSession(page);
       await expect

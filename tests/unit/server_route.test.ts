@@ -54,10 +54,13 @@ describe("fileCaching", () => {
     ["/assets/images/BgApp.webp", false],
     ["/assets/index-abc.js", false],
     ["/other/index-B0Yzs7uH.js", false],
-    ["/x/assets/index-B0Yzs7uH.js", false],
     ["/assets/images/deeper/BgApp-7VWwfvOQ.webp", false],
-  ])("keeps %s for good: %s, and so does deploy/nginx.conf", (path, kept) => {
+  ])("keeps %s for good: %s, and so does deploy/nginx.conf, under any path", (path, kept) => {
     expect(fileCaching(path)).toBe(kept ? "public, max-age=31536000, immutable" : "no-cache");
-    expect(nginxHashed.test(path)).toBe(kept);
+    for (const base of ["", "/app", "/brands/b"]) expect(nginxHashed.test(base + path), base + path).toBe(kept);
+  });
+
+  it("keeps nothing for good outside the build's own folder when npm start serves it at the root", () => {
+    expect(fileCaching("/x/assets/index-B0Yzs7uH.js")).toBe("no-cache");
   });
 });

@@ -1,0 +1,159 @@
+import { readdir, readFile } from "node:fs/promises";
+import { join, relative } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { hashedFile, serve, type AppServer } from "../../desktop/server.ts";
+import { AppDriver, launchBrowser } from "../support/app.ts";
+import { installedChecks } from "../support/installed.ts";
+import { findApache, startApache } from "../support/web_servers/apache.ts";
+import { findCaddy, startCaddy } from "../support/web_servers/caddy.ts";
+import { layOut, type Layout } from "../support/web_servers/layouts.ts";
+import { findNginx, startNginx } from "../support/web_servers/nginx.ts";
+import type { WebServer } from "../support/web_servers/web_server.ts";
+
+/** The headers that keep the application locked down, as `npm start` sends them. */
+const policyHeaders = ["content-security-policy", "x-content-type-options", "referrer-policy", "cross-origin-opener-policy", "cross-origin-resource-policy"];
+
+const config = (file: string) => readFile(join(inject("root"), "deploy", file), "utf8");
+const nginx = findNginx();
+const caddy = findCaddy();
+const apache = findApache();
+
+/** Each server adopters run, with the deployment's own configuration for it, in each layout it is documented for. */
+const setups = [
+  { name: "nginx with deploy/nginx.conf", program: nginx, install: "nginx-light", layout: "root" },
+  { name: "nginx with deploy/nginx.conf, under a path of the site", program: nginx, install: "nginx-light", layout: "sub-path" },
+  { name: "nginx with deploy/nginx.conf, its root a link", program: nginx, install: "nginx-light", layout: "linked root" },
+  { name: "Caddy with deploy/Caddyfile", program: caddy, install: "caddy", layout: "root" },
+  { name: "Apache httpd with deploy/apache.conf", program: apache, install: "apache2", layout: "root" },
+  { name: "Apache httpd with deploy/apache.conf, under a path of the site", program: apache, install: "apache2", layout: "sub-path" },
+] as const;
+
+async function startFor(setup: (typeof setups)[number], root: string): Promise<WebServer> {
+  if (setup.program === nginx) return startNginx(nginx!, await config("nginx.conf"), root);
+  if (setup.program === caddy) return startCaddy(caddy!, await config("Caddyfile"), root);
+  return startApache(apache!, await config("apache.conf"), root);
+}
+
+for (const setup of setups) {
+  if (!setup.program) console.log(`${setup.name}: not found (Debian: apt-get install ${setup.install}): its tests are skipped`);
+}
+
+describe.each(setups)("served by $name", (setup) => {
+  if (!setup.program) return it.skip(`needs ${setup.install}`);
+  let browser: Browser;
+  let server: WebServer;
+  let layout: Layout;
+  let reference: AppServer;
+  let files: string[];
+  const opened: AppDriver[] = [];
+  const at = (path: string) => `${server.origin}${layout.base}${path}`;
+
+  beforeAll(async () => {
+    const dist = inject("dist");
+    layout = await layOut(dist, setup.layout);
+    [browser, server, reference] = await Promise.all([launchBrowser(), startFor(setup, layout.root), serve(dist)]);
+    const entries = await readdir(dist, { recursive: true, withFileTypes: true });
+    files = entries.filter((entry) => entry.isFile()).map((entry) => relative(dist, join(entry.parentPath, entry.name)));
+  });
+  afterEach(async () => {
+    await Promise.all(opened.splice(0).map((app) => app.close()));
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await reference?.close();
+    await layout?.remove();
+  });
+
+  installedChecks(() => ({
+    origin: server.origin,
+    address: at(""),
+    async open() {
+      const app = await AppDriver.open(browser, server, { path: layout.base });
+      opened.push(app);
+      return app;
+    },
+  }));
+
+  it("sends what npm start sends: the policy headers, the caching and validators on every file", async () => {
+    for (const file of ["", ...files]) {
+      const [ours, theirs] = await Promise.all([fetch(`${reference.url}${file}`), fetch(at(file))]);
+      expect(theirs.status, file).toBe(200);
+      for (const name of [...policyHeaders, "content-type"]) {
+        // Servers write the charset of text types their own way.
+        const normal = (value: string | null) => value?.replace(/;\s*charset=utf-8/i, "");
+        expect(normal(theirs.headers.get(name)), `${name} of /${file}`).toBe(normal(ours.headers.get(name)));
+      }
+      expect(theirs.headers.get("etag"), file).toBeTruthy();
+      expect(theirs.headers.get("last-modified"), file).toBeTruthy();
+      const hashed = hashedFile.test(`/${file}`);
+      expect(theirs.headers.get("cache-control"), file).toBe(ours.headers.get("cache-control"));
+      expect(theirs.headers.get("cache-control"), file).toBe(hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      const again = await fetch(at(file), { headers: { "if-none-match": theirs.headers.get("etag")! } });
+      expect(again.status, file).toBe(304);
+      expect(again.headers.get("content-security-policy")).toBe(ours.headers.get("content-security-policy"));
+    }
+  });
+
+  it.each([
+    ["GET", "assets/"],
+    ["GET", "assets/images"],
+    ["GET", "nothing.png"],
+    ["GET", "index.html/"],
+    ["GET", "%2e%2e/%2e%2e/etc/passwd"],
+    // A hashed name of no file, as an older build's page asks after a deployment: a rollback may bring it back.
+    ["GET", "assets/index-AAAAAAAA.js"],
+    ["GET", "assets/images/BgApp-AAAAAAAA.webp"],
+    ["POST", ""],
+    ["PUT", "index.html"],
+    ["DELETE", "sw.js"],
+  ])("refuses %s %s, with the policy headers, and lets nobody keep the refusal", async (method, path) => {
+    const [response, ours] = await Promise.all([fetch(at(path), { method }), fetch(`${reference.url}${path}`, { method })]);
+    expect(response.status).toBe(method === "GET" ? 404 : 405);
+    expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
+    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    expect(response.headers.get("cache-control")).toBe("no-store");
+    expect(response.headers.get("cache-control")).toBe(ours.headers.get("cache-control"));
+  });
+
+  it.runIf(setup.layout === "sub-path")("sends the application's folder asked for without its slash on to its address", async () => {
+    const response = await fetch(`${server.origin}${layout.base.slice(0, -1)}`, { redirect: "manual" });
+    expect(response.status).toBe(301);
+    expect(new URL(response.headers.get("location")!, server.origin).href).toBe(at(""));
+  });
+
+  it("compresses text files and leaves pictures as they are", async () => {
+    const script = files.find((file) => file.endsWith(".js") && file.startsWith("assets/"))!;
+    for (const [file, compressed] of [
+      ["", true],
+      [script, true],
+      ["manifest.webmanifest", true],
+      [files.find((file) => file.startsWith("assets/images/Banner-"))!, false],
+    ] as const) {
+      const response = await fetch(at(file), { headers: { "accept-encoding": "gzip" } });
+      expect(response.status, file).toBe(200);
+      expect(response.headers.get("content-encoding"), file).toBe(compressed ? "gzip" : null);
+    }
+  });
+
+  it("sends each file's body once on a first visit, the offline copy included", async () => {
+    // A context of its own: the driver's request routing would turn off the browser's cache.
+    const context = await browser.newContext();
+    try {
+      const before = (await server.served()).length;
+      const page = await context.newPage();
+      await page.goto(at(""));
+      await page.evaluate(() => navigator.serviceWorker.ready);
+      const counts = new Map<string, number>();
+      for (const { path, status } of (await server.served()).slice(before)) {
+        // The root is logged as the file it answers with by some servers, and as asked by others.
+        const file = path.endsWith("/") ? `${path}index.html` : path;
+        if (status === 200) counts.set(file, (counts.get(file) ?? 0) + 1);
+      }
+      expect(Object.fromEntries(counts)).toEqual(Object.fromEntries(files.map((file) => [`${layout.base}${file}`, 1])));
+    } finally {
+      await context.close();
+    }
+  });
+});

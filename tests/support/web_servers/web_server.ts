@@ -1,0 +1,94 @@
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { delimiter, join } from "node:path";
+import { freePort } from "../free_port.ts";
+
+/** A program from `variable`, or on PATH and the system folders where Debian puts servers; undefined when there is none. */
+export function findProgram(name: string, variable: string): string | undefined {
+  if (process.env[variable]) return process.env[variable];
+  const path = [process.env.PATH ?? "", "/usr/sbin", "/sbin"].join(delimiter);
+  const found = spawnSync("sh", ["-c", `command -v ${name}`], { env: { ...process.env, PATH: path } }).stdout.toString().trim();
+  return found || undefined;
+}
+
+/** One line of an access log: what was asked for and how much of a body was sent. */
+export interface Served {
+  readonly method: string;
+  readonly path: string;
+  readonly status: number;
+  readonly bytes: number;
+}
+
+/** How to run one kind of server in a folder of its own, on a port of the test's choosing. */
+export interface ServerRun {
+  /** Writes the server's files into `dir`; gives the command and its arguments. */
+  prepare(dir: string, port: number): Promise<readonly [string, ...string[]]>;
+  /** Its access log's lines, as `dir` holds them. */
+  served(dir: string): Promise<Served[]>;
+  /** The signal that stops it at once. */
+  readonly stopSignal: NodeJS.Signals;
+  /** What the server's environment needs besides the test's own, given its folder. */
+  env?(dir: string): NodeJS.ProcessEnv;
+}
+
+/** Access log lines written as `METHOD PATH STATUS BYTES`. */
+export async function plainLog(file: string): Promise<Served[]> {
+  const log = await readFile(file, "utf8").catch(() => "");
+  return log
+    .split("\n")
+    .filter(Boolean)
+    .map((line) => {
+      const [method, path, status, bytes] = line.split(" ");
+      return { method: method!, path: path!, status: Number(status), bytes: Number(bytes) || 0 };
+    });
+}
+
+/** A real web server from the system, run on 127.0.0.1 for one test file. */
+export class WebServer {
+  private constructor(
+    readonly origin: string,
+    private readonly dir: string,
+    private readonly run: ServerRun,
+    private readonly process: ChildProcess,
+  ) {}
+
+  static async start(name: string, run: ServerRun): Promise<WebServer> {
+    const dir = await mkdtemp(join(tmpdir(), `tessarune-${name}-`));
+    const port = await freePort();
+    const [command, ...args] = await run.prepare(dir, port);
+    const child = spawn(command, args, { stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, ...run.env?.(dir) } });
+    let errors = "";
+    child.stderr!.on("data", (chunk) => (errors += chunk));
+    const server = new WebServer(`http://127.0.0.1:${port}`, dir, run, child);
+    const exited = new Promise<never>((_, reject) => child.once("exit", (code) => reject(new Error(`${name} exited with ${code}: ${errors.trim()}`))));
+    exited.catch(() => {});
+    await Promise.race([server.untilListening(), exited]);
+    return server;
+  }
+
+  private async untilListening(): Promise<void> {
+    for (;;) {
+      try {
+        await fetch(this.origin, { method: "HEAD" });
+        return;
+      } catch {
+        await new Promise((resolve) => setTimeout(resolve, 20));
+      }
+    }
+  }
+
+  /** What the server has answered so far, oldest first. */
+  served(): Promise<Served[]> {
+    return this.run.served(this.dir);
+  }
+
+  async stop(): Promise<void> {
+    if (this.process.exitCode === null && this.process.signalCode === null) {
+      const exited = new Promise((resolve) => this.process.once("exit", resolve));
+      this.process.kill(this.run.stopSignal);
+      await exited;
+    }
+    await rm(this.dir, { recursive: true, force: true });
+  }
+}
