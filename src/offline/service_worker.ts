@@ -86,12 +86,14 @@ const pageHash = files.find(([path]) => path === "index.html")?.[1];
  * update check asks for this worker's address, which a cache on the way may
  * keep whatever the server says; the page is what such caches keep least.
  */
-async function announceNewerBuild(): Promise<void> {
+async function announceNewerBuild(clientId: string): Promise<void> {
   const response = await fetch("./", { cache: "no-cache" });
   if (!response.ok || (await hashOf(response)) === pageHash) return;
   const address = /<meta\s[^>]*name=["']?worker["']?\s[^>]*content=["']?([^"'\s>]+)/.exec(await response.text())?.[1];
   if (!address || new URL(address, self.registration.scope).href === self.location.href) return;
-  for (const client of await self.clients.matchAll({ type: "window" })) client.postMessage(address);
+  // The page being started, once it runs: the answer may well come before it does.
+  const client = await self.clients.get(clientId);
+  client?.postMessage(address);
 }
 
 self.addEventListener("activate", (event) => {
@@ -112,7 +114,7 @@ self.addEventListener("fetch", (event) => {
   // The application's root is its page, whatever the query or fragment says.
   const root = new URL("./", self.location.href).pathname;
   const key = new URL(request.url).pathname === root ? new URL("index.html", self.location.href).href : request;
-  if (request.mode === "navigate") event.waitUntil(announceNewerBuild().catch(() => {}));
+  if (request.mode === "navigate") event.waitUntil(announceNewerBuild(event.resultingClientId).catch(() => {}));
   event.respondWith(
     caches.open(cacheName).then(async (cache) => (await cache.match(key, { ignoreSearch: true })) ?? fetch(request)),
   );

@@ -117,7 +117,7 @@ describe.each(setups)("served by $name", (setup) => {
     expect(response.headers.get("cache-control")).toBe(ours.headers.get("cache-control"));
   });
 
-  it.runIf(setup.layout === "sub-path")("sends the application's folder asked for without its slash on to its address", async () => {
+  if (setup.layout === "sub-path") it("sends the application's folder asked for without its slash on to its address", async () => {
     const response = await fetch(`${server.origin}${layout.base.slice(0, -1)}`, { redirect: "manual" });
     expect(response.status).toBe(301);
     expect(new URL(response.headers.get("location")!, server.origin).href).toBe(at(""));

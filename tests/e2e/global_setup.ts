@@ -2,25 +2,32 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
-import { suiteBrand } from "../support/brand.ts";
+import { fixtureBrand, suiteBrand } from "../support/brand.ts";
 import { buildApp } from "../../tools/build_app.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
     dist: string;
+    /** The same application built with another brand: other pictures, name, link and colours. */
+    otherDist: string;
     root: string;
   }
 }
 
 /**
  * Builds the application once for every end-to-end test with the suite's
- * own brand, so that the suite holds whatever brand the project ships.
+ * own brand, so that the suite holds whatever brand the project ships, and
+ * once with another, for the tests of a site that serves two builds. One
+ * after the other: the build tool refuses two builds of a project at once.
  */
 export default async function setup(project: TestProject) {
   const dir = await mkdtemp(join(tmpdir(), "tessarune-e2e-"));
   const dist = join(dir, "dist");
+  const otherDist = join(dir, "other-dist");
   await buildApp(project.config.root, dist, suiteBrand.dir);
+  await buildApp(project.config.root, otherDist, fixtureBrand("other-brand").dir);
   project.provide("dist", dist);
+  project.provide("otherDist", otherDist);
   project.provide("root", project.config.root);
   return () => rm(dir, { recursive: true, force: true });
 }

@@ -1,4 +1,4 @@
-import { writeFile } from "node:fs/promises";
+import { readdir, rm, writeFile } from "node:fs/promises";
 import { userInfo } from "node:os";
 import { join } from "node:path";
 import { findProgram, plainLog, WebServer, type ServerRun } from "./web_server.ts";
@@ -61,28 +61,40 @@ export type CacheRule =
   /** Keeps whatever looks like a static file by its name, `sw.js` included, and honours the rest. */
   | "keeps static files";
 
+/** A cache in front of a server, and a way to have it let go of all it keeps at once, as its lifetime running out would. */
+export interface Cache {
+  readonly server: WebServer;
+  letGo(): Promise<void>;
+}
+
 /**
  * nginx's own proxy cache in front of `origin`, standing in for a CDN: one
  * that honours the headers, or one of the misconfigured ones adopters meet,
- * keeping answers for `seconds`. Its log says what it took from its cache.
+ * keeping answers for longer than any test lasts, until told to let go.
  */
-export function startCache(executable: string, origin: string, rule: CacheRule, seconds: number): Promise<WebServer> {
-  const keep = [`proxy_ignore_headers Cache-Control Expires Set-Cookie;`, `proxy_cache_valid any ${seconds}s;`];
-  return WebServer.start(
+export async function startCache(executable: string, origin: string, rule: CacheRule): Promise<Cache> {
+  const keep = ["proxy_ignore_headers Cache-Control Expires Set-Cookie;", "proxy_cache_valid any 1h;"];
+  let store = "";
+  const server = await WebServer.start(
     "cdn",
-    nginxRun(executable, (port, dir) =>
-      [
-        `proxy_cache_path ${dir}/cache keys_zone=edge:1m inactive=1h;`,
+    nginxRun(executable, (port, dir) => {
+      store = join(dir, "cache");
+      return [
+        `proxy_cache_path ${store} keys_zone=edge:1m inactive=1h;`,
         "server {",
         `  listen 127.0.0.1:${port};`,
         "  proxy_cache edge;",
         "  proxy_http_version 1.1;",
-        "  add_header X-Cache $upstream_cache_status always;",
         ...(rule === "keeps everything" ? keep.map((line) => `  ${line}`) : []),
         `  location / { proxy_pass ${origin}; }`,
         ...(rule === "keeps static files" ? [`  location ~* "\\.(js|css|png|webp|svg|ico)$" { proxy_pass ${origin}; ${keep.join(" ")} }`] : []),
         "}",
-      ].join("\n"),
-    ),
+      ].join("\n");
+    }),
   );
+  // nginx takes an entry whose file is gone for one it never had.
+  const letGo = async () => {
+    for (const entry of await readdir(store).catch(() => [])) await rm(join(store, entry), { recursive: true, force: true });
+  };
+  return { server, letGo };
 }

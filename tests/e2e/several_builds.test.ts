@@ -1,0 +1,51 @@
+import { cp, mkdtemp, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import type { Browser } from "playwright-core";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { launchBrowser } from "../support/app.ts";
+import { fixtureBrand, suiteBrand } from "../support/brand.ts";
+import { Visitor, workerVersion } from "../support/visitor.ts";
+import { findNginx, startNginx } from "../support/web_servers/nginx.ts";
+import type { WebServer } from "../support/web_servers/web_server.ts";
+
+const nginx = findNginx();
+if (!nginx) console.log("nginx not found (Debian: apt-get install nginx-light, or set NGINX_PATH): the test of two builds on one site is skipped");
+
+const otherBrand = fixtureBrand("other-brand");
+
+describe.skipIf(!nginx)("two brands on one site, at /a/ and /b/", () => {
+  let browser: Browser;
+  let work: string;
+  let server: WebServer;
+
+  beforeAll(async () => {
+    work = await mkdtemp(join(tmpdir(), "tessarune-brands-"));
+    await Promise.all([cp(inject("dist"), join(work, "site", "a"), { recursive: true }), cp(inject("otherDist"), join(work, "site", "b"), { recursive: true })]);
+    [browser, server] = await Promise.all([launchBrowser(), startNginx(nginx!, await readFile(join(inject("root"), "deploy", "nginx.conf"), "utf8"), join(work, "site"))]);
+  });
+  afterAll(async () => {
+    await browser?.close();
+    await server?.stop();
+    await rm(work, { recursive: true, force: true });
+  });
+
+  it("each keep an offline copy of their own after one visit each, and both start without a network", async () => {
+    const visitor = await Visitor.arrive(browser);
+    try {
+      const a = { address: `${server.origin}/a/`, title: suiteBrand.settings.name, version: await workerVersion(join(work, "site", "a")) };
+      const b = { address: `${server.origin}/b/`, title: otherBrand.settings.name, version: await workerVersion(join(work, "site", "b")) };
+      for (const brand of [a, b]) {
+        expect(await visitor.start(brand.address)).toEqual({ title: brand.title, drawn: true, errors: [] });
+        await visitor.untilInstalled(brand.version);
+        await visitor.untilActive();
+      }
+      // b's worker has taken over its own scope, and left a's copy alone.
+      await visitor.untilInstalled(a.version);
+      await visitor.offline(true);
+      for (const brand of [a, b, a]) expect(await visitor.start(brand.address)).toEqual({ title: brand.title, drawn: true, errors: [] });
+    } finally {
+      await visitor.leave();
+    }
+  });
+});
