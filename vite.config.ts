@@ -4,6 +4,7 @@ import { BrandProblems, loadBrand } from "./build/brand/load_brand.ts";
 import { brandFolder } from "./desktop/brand_folder.ts";
 import { brandPlugin } from "./build/brand/plugin.ts";
 import { buildRecord } from "./build/build_record.ts";
+import { hostHeadersPlugin } from "./build/host_headers.ts";
 import { offline } from "./build/offline.ts";
 import { securityPolicy } from "./build/security_policy.ts";
 import { sizeReport } from "./build/size_report.ts";
@@ -33,8 +34,8 @@ export default defineConfig(async () => {
         },
       },
     },
-    // The size report and the build record come after the offline plugin: they read the worker with its file list written in.
-    plugins: [brandPlugin(brand), securityPolicy(), offline(Object.values(brand.pictures)), sizeReport(), buildRecord(folder)],
+    // The host headers, the size report and the build record come after the offline plugin: they read the build as it ships.
+    plugins: [brandPlugin(brand), securityPolicy(), offline(Object.values(brand.pictures)), hostHeadersPlugin(), sizeReport(), buildRecord(folder)],
     test: {
       projects: [
         {

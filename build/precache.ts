@@ -1,10 +1,12 @@
 import { createHash } from "node:crypto";
+import { hostFiles } from "./host_headers.ts";
 
 /** One file of the build, as the service worker caches it: path relative to the root, and a hash of its bytes. */
 export type PrecacheEntry = readonly [path: string, hash: string];
 
-/** The service worker itself is never in its own list. */
+/** The service worker itself is never in its own list, nor the files for the build's hosts. */
 export const serviceWorkerFile = "sw.js";
+
 
 /** A file as the build wrote it, by its path relative to the build's root. */
 export interface BuiltFile {
@@ -18,7 +20,7 @@ export function precacheList(files: readonly BuiltFile[]): PrecacheEntry[] {
   const entries: PrecacheEntry[] = [];
   for (const { path, bytes } of files) {
     const normal = path.split("\\").join("/").replace(/^\.?\//, "");
-    if (normal === serviceWorkerFile || seen.has(normal)) continue;
+    if (normal === serviceWorkerFile || hostFiles.includes(normal) || seen.has(normal)) continue;
     seen.add(normal);
     entries.push([normal, createHash("sha256").update(bytes).digest("hex").slice(0, 16)]);
   }

@@ -1,5 +1,7 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { createWriteStream } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
+import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { freePort } from "../free_port.ts";
@@ -30,6 +32,8 @@ export interface ServerRun {
   readonly stopSignal: NodeJS.Signals;
   /** What the server's environment needs besides the test's own, given its folder. */
   env?(dir: string): NodeJS.ProcessEnv;
+  /** Whether what it prints is kept, as `stdout.log` in its folder. */
+  readonly stdoutLog?: boolean;
 }
 
 /** Access log lines written as `METHOD PATH STATUS BYTES`. */
@@ -57,7 +61,9 @@ export class WebServer {
     const dir = await mkdtemp(join(tmpdir(), `tessarune-${name}-`));
     const port = await freePort();
     const [command, ...args] = await run.prepare(dir, port);
-    const child = spawn(command, args, { stdio: ["ignore", "ignore", "pipe"], env: { ...process.env, ...run.env?.(dir) } });
+    const out = run.stdoutLog ? createWriteStream(join(dir, "stdout.log")) : "ignore";
+    if (typeof out !== "string") await once(out, "open");
+    const child = spawn(command, args, { stdio: ["ignore", out, "pipe"], env: { ...process.env, ...run.env?.(dir) } });
     let errors = "";
     child.stderr!.on("data", (chunk) => (errors += chunk));
     const server = new WebServer(`http://127.0.0.1:${port}`, dir, run, child);

@@ -1,0 +1,55 @@
+import { readdir, writeFile } from "node:fs/promises";
+import { extname, join, relative, resolve, sep } from "node:path";
+import type { Plugin } from "vite";
+import { contentTypes, fileCaching, securityHeaders } from "../desktop/server.ts";
+
+/** The file static hosts read their headers from; they serve it to nobody. */
+export const hostHeadersFile = "_headers";
+/**
+ * The page static hosts answer a missing file with, as a 404; without one,
+ * some answer every missing path with the application's page, as a 200.
+ */
+export const notFoundPage = "404.html";
+/** Files of the build for its hosts, never asked for by the application. */
+export const hostFiles: readonly string[] = [hostHeadersFile, notFoundPage];
+
+const notFound = `<!doctype html>
+<html lang="en">
+<meta charset="utf-8" />
+<title>Not found</title>
+<p>Not found.</p>
+</html>
+`;
+
+/**
+ * The `_headers` file of the build whose files are `files` (paths from its
+ * root): the policy headers on every path, and each file's caching and type
+ * on its own path alone, since such hosts join the values of one header
+ * from every rule that matches.
+ */
+export function hostHeaders(files: readonly string[]): string {
+  const rule = (path: string, headers: Readonly<Record<string, string>>) =>
+    [path, ...Object.entries(headers).map(([name, value]) => `  ${name}: ${value}`)].join("\n");
+  const paths = ["/", ...[...files].sort().map((file) => `/${file}`)];
+  const served = (path: string) => (path === "/" ? "/index.html" : path);
+  const headers = (path: string) => ({ "Cache-Control": fileCaching(served(path)), "Content-Type": contentTypes[extname(served(path))] ?? "application/octet-stream" });
+  return [rule("/*", securityHeaders), ...paths.map((path) => rule(path, headers(path)))].join("\n") + "\n";
+}
+
+/** Writes `_headers` and `404.html` into the build, for hosts that read them (see the README). */
+export function hostHeadersPlugin(): Plugin {
+  let outDir = "";
+  return {
+    name: "tessarune-host-headers",
+    apply: "build",
+    configResolved(config) {
+      outDir = resolve(config.root, config.build.outDir);
+    },
+    async writeBundle() {
+      const entries = await readdir(outDir, { withFileTypes: true, recursive: true });
+      const files = entries.filter((entry) => entry.isFile()).map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join("/"));
+      await writeFile(join(outDir, notFoundPage), notFound);
+      await writeFile(join(outDir, hostHeadersFile), hostHeaders([...files.filter((file) => !hostFiles.includes(file)), notFoundPage]));
+    },
+  };
+}
