@@ -2,6 +2,9 @@ import { chmod, cp, mkdtemp, rm, symlink } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 
+/** Where a build is on the site: its root, a folder of it, or the root behind the link `npm run deploy` switches. */
+export type LayoutKind = "root" | "sub-path" | "linked root";
+
 /** A build put where a server's root may find it, as a deployer would. */
 export interface Layout {
   /** The folder the server's root line names. */
@@ -16,7 +19,7 @@ export interface Layout {
  * link that a deployment switches. Copies are readable by anyone, for
  * servers that drop to another user.
  */
-export async function layOut(dist: string, kind: "root" | "sub-path" | "linked root"): Promise<Layout> {
+export async function layOut(dist: string, kind: LayoutKind): Promise<Layout> {
   const dir = await mkdtemp(join(tmpdir(), "tessarune-site-"));
   await chmod(dir, 0o755);
   const remove = () => rm(dir, { recursive: true, force: true });

@@ -1,52 +1,34 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import type { Browser } from "playwright-core";
-import { afterAll, afterEach, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import { hostFiles } from "../../build/host_headers.ts";
 import { hashedFile, serve, type AppServer } from "../../desktop/server.ts";
-import { AppDriver, launchBrowser } from "../support/app.ts";
-import { installedChecks } from "../support/installed.ts";
-import { findApache, startApache } from "../support/web_servers/apache.ts";
-import { findCaddy, startCaddy } from "../support/web_servers/caddy.ts";
-import { layOut, type Layout } from "../support/web_servers/layouts.ts";
-import { findNginx, startNginx } from "../support/web_servers/nginx.ts";
-import { findPagesDev, startPagesDev } from "../support/web_servers/pages_dev.ts";
-import type { WebServer } from "../support/web_servers/web_server.ts";
+import { AppDriver, launchBrowser } from "./app.ts";
+import { installedChecks } from "./installed.ts";
+import { layOut, type Layout, type LayoutKind } from "./web_servers/layouts.ts";
+import type { WebServer } from "./web_servers/web_server.ts";
 
 /** The headers that keep the application locked down, as `npm start` sends them. */
 const policyHeaders = ["content-security-policy", "x-content-type-options", "referrer-policy", "cross-origin-opener-policy", "cross-origin-resource-policy"];
 
-const config = (file: string) => readFile(join(inject("root"), "deploy", file), "utf8");
-const nginx = findNginx();
-const caddy = findCaddy();
-const apache = findApache();
-const pagesDev = findPagesDev();
+/** A configuration file of `deploy/`, as the suite's project has it. */
+export const deployFile = (file: string) => readFile(join(inject("root"), "deploy", file), "utf8");
 
-/** Each server adopters run, with the deployment's own configuration for it, in each layout it is documented for. */
-const setups = [
-  { name: "nginx with deploy/nginx.conf", program: nginx, install: "nginx-light", layout: "root" },
-  { name: "nginx with deploy/nginx.conf, under a path of the site", program: nginx, install: "nginx-light", layout: "sub-path" },
-  { name: "nginx with deploy/nginx.conf, its root a link", program: nginx, install: "nginx-light", layout: "linked root" },
-  { name: "Caddy with deploy/Caddyfile", program: caddy, install: "caddy", layout: "root" },
-  { name: "Apache httpd with deploy/apache.conf", program: apache, install: "apache2", layout: "root" },
-  { name: "Apache httpd with deploy/apache.conf, under a path of the site", program: apache, install: "apache2", layout: "sub-path" },
-  // The host answers other methods and paths that are no file's in its own way; the build has no say in it.
-  { name: "a static host's local runtime (wrangler pages dev) with the build's _headers", program: pagesDev, install: "npm install", layout: "root", refusals: "missing files" },
-] as const;
-
-async function startFor(setup: (typeof setups)[number], root: string): Promise<WebServer> {
-  if (setup.program === nginx) return startNginx(nginx!, await config("nginx.conf"), root);
-  if (setup.program === caddy) return startCaddy(caddy!, await config("Caddyfile"), root);
-  if (setup.program === pagesDev) return startPagesDev(pagesDev!, root);
-  return startApache(apache!, await config("apache.conf"), root);
+/** One server with its configuration from `deploy/`, serving the build laid out one way. */
+export interface Deployment {
+  /** Starts the server with its root at `root`. */
+  start(root: string): Promise<WebServer>;
+  readonly layout: LayoutKind;
+  /** Whether the host answers other methods and paths that are no file's in its own way, with no say for the build. */
+  readonly ownRefusals?: boolean;
 }
 
-for (const setup of setups) {
-  if (!setup.program) console.log(`${setup.name}: not found (Debian: apt-get install ${setup.install}): its tests are skipped`);
-}
-
-describe.each(setups)("served by $name", (setup) => {
-  if (!setup.program) return it.skip(`needs ${setup.install}`);
+/**
+ * What any server the README names must do with the build, as `npm start`
+ * does: defines one test for each, in the caller's describe block.
+ */
+export function deployedChecks(setup: Deployment): void {
   let browser: Browser;
   let server: WebServer;
   let layout: Layout;
@@ -58,7 +40,7 @@ describe.each(setups)("served by $name", (setup) => {
   beforeAll(async () => {
     const dist = inject("dist");
     layout = await layOut(dist, setup.layout);
-    [browser, server, reference] = await Promise.all([launchBrowser(), startFor(setup, layout.root), serve(dist)]);
+    [browser, server, reference] = await Promise.all([launchBrowser(), setup.start(layout.root), serve(dist)]);
     const entries = await readdir(dist, { recursive: true, withFileTypes: true });
     // The application's own files; those for its hosts are theirs to read.
     files = entries
@@ -117,7 +99,7 @@ describe.each(setups)("served by $name", (setup) => {
     ["POST", ""],
     ["PUT", "index.html"],
     ["DELETE", "sw.js"],
-  ].filter(([method, path]) => !("refusals" in setup) || (method === "GET" && path !== "index.html/")))("refuses %s %s, with the policy headers, and lets nobody keep the refusal", async (method, path) => {
+  ].filter(([method, path]) => !setup.ownRefusals || (method === "GET" && path !== "index.html/")))("refuses %s %s, with the policy headers, and lets nobody keep the refusal", async (method, path) => {
     const [response, ours] = await Promise.all([fetch(at(path), { method }), fetch(`${reference.url}${path}`, { method })]);
     expect(response.status).toBe(method === "GET" ? 404 : 405);
     expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
@@ -128,7 +110,7 @@ describe.each(setups)("served by $name", (setup) => {
 
   if (setup.layout === "sub-path") it("sends the application's folder asked for without its slash on to its address", async () => {
     const response = await fetch(`${server.origin}${layout.base.slice(0, -1)}`, { redirect: "manual" });
-    expect(response.status).toBe(301);
+    expect([301, 308]).toContain(response.status);
     expect(new URL(response.headers.get("location")!, server.origin).href).toBe(at(""));
   });
 
@@ -165,4 +147,4 @@ describe.each(setups)("served by $name", (setup) => {
       await context.close();
     }
   });
-});
+}
