@@ -81,8 +81,8 @@ const pageHash = files.find(([path]) => path === "index.html")?.[1];
 
 /**
  * On a start from this copy, asks the server for the page as it is now and,
- * when that is another build's, tells the pages its worker's address to
- * register, since a worker cannot register another. The browser's own
+ * when that is another build's, tells the page being started its worker's
+ * address to register, since a worker cannot register another. The browser's own
  * update check asks for this worker's address, which a cache on the way may
  * keep whatever the server says; the page is what such caches keep least.
  */
