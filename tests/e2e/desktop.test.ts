@@ -6,8 +6,8 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { diagnosticLine } from "../support/app.ts";
 import { suiteBrand } from "../support/brand.ts";
-import { Launch } from "../support/launcher.ts";
-import { copyProject, type ProjectCopy } from "../support/project_copy.ts";
+import { Launch, startedProject } from "../support/launcher.ts";
+import type { ProjectCopy } from "../support/project_copy.ts";
 import { until } from "../support/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
@@ -18,9 +18,10 @@ const haveX = have("Xvfb", "xdotool");
 const runFolders = async (temp: string) => (await readdir(temp)).filter((name) => name.startsWith("tessarune-window-"));
 
 let project: ProjectCopy;
+// Long enough for a first build on a busy machine.
 beforeAll(async () => {
-  project = await copyProject(inject("root"));
-});
+  project = await startedProject(inject("root"));
+}, 180_000);
 afterAll(() => project?.remove());
 
 const { name, link } = suiteBrand.settings;

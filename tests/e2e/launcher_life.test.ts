@@ -6,8 +6,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { Launch } from "../support/launcher.ts";
-import { copyProject, type ProjectCopy } from "../support/project_copy.ts";
+import { Launch, startedProject } from "../support/launcher.ts";
+import type { ProjectCopy } from "../support/project_copy.ts";
 import { until } from "../support/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
@@ -17,11 +17,12 @@ const { WAYLAND_DISPLAY: _, DISPLAY: __, ...plain } = process.env;
 
 let project: ProjectCopy;
 let work: string;
+// Long enough for a first build on a busy machine.
 beforeAll(async () => {
-  project = await copyProject(inject("root"));
+  project = await startedProject(inject("root"));
   // Short, as a real temporary folder is: a browser's socket beneath it must fit a socket's path.
   work = await mkdtemp(join(tmpdir(), "tl-"));
-});
+}, 180_000);
 afterAll(async () => {
   await project?.remove();
   await rm(work, { recursive: true, force: true });

@@ -1,6 +1,6 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { suiteBrand } from "./brand.ts";
-import type { ProjectCopy } from "./project_copy.ts";
+import { copyProject, type ProjectCopy } from "./project_copy.ts";
 import { until } from "./until.ts";
 
 /**
@@ -55,4 +55,27 @@ export class Launch {
     const seen = () => (typeof text === "string" ? this.stderr.includes(text) : text.test(this.stderr));
     return until(() => (seen() ? true : undefined), `the launcher to say ${text}`, { said: () => `it wrote ${JSON.stringify(this.stderr)}` });
   }
+}
+
+/**
+ * A copy of the project whose launcher has run once, without a display, so
+ * that it has compiled itself and built the application: the tests that
+ * wait for what a launcher does within a bound never race that build, which
+ * a busy machine may take long over. The caller's hook must allow for it.
+ */
+export async function startedProject(root: string): Promise<ProjectCopy> {
+  const project = await copyProject(root);
+  const { WAYLAND_DISPLAY: _, DISPLAY: __, ...plain } = process.env;
+  const launch = new Launch(project, plain);
+  await until(() => (launch.stderr.includes("served at") ? true : undefined), "the first start to build and serve", {
+    ms: 170_000,
+    said: () => `it wrote ${JSON.stringify(launch.stderr)}`,
+  }).catch(async (error: unknown) => {
+    launch.signal("SIGKILL");
+    await project.remove();
+    throw error;
+  });
+  launch.signal("SIGTERM");
+  await launch.ended(20_000);
+  return project;
 }
