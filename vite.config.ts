@@ -13,8 +13,7 @@ export default defineConfig(async () => {
   const folder = brandFolder(import.meta.dirname);
   const brand = await loadBrand(folder, process.env, join(import.meta.dirname, "node_modules", ".cache", "tessarune", "lossless")).catch((error: unknown) => {
     if (!(error instanceof BrandProblems)) throw error;
-    // One line per fault and no stack: the lines say all there is to fix.
-    process.stderr.write(`The brand cannot be built, so nothing was built:\n${error.problems.map((line) => `  ${line}\n`).join("")}`);
+    process.stderr.write(error.report());
     process.exit(1);
   });
   return {

@@ -12,6 +12,7 @@ import { fileURLToPath } from "node:url";
 import { OpeningStopped, openAppWindow } from "./app_window.ts";
 import { findBrowser, scriptStart } from "./browser_finder.ts";
 import { buildIfNeeded } from "./build_if_needed.ts";
+import { printable } from "./console_line.ts";
 import { isDefaultBrowser } from "./mac_default_browser.ts";
 import { openUrl } from "./open_url.ts";
 import { serve } from "./server.ts";
@@ -41,7 +42,8 @@ function hasDisplay(): boolean {
   return process.platform !== "linux" || Boolean(process.env.DISPLAY || process.env.WAYLAND_DISPLAY);
 }
 
-const say = (line: string): void => void process.stderr.write(`${line}\n`);
+// What the launcher says may quote a setting, a path or an error: its control characters are written as escapes.
+const say = (line: string): void => void process.stderr.write(`${printable(line)}\n`);
 // A terminal that has closed fails every write; that must not end the launcher before it has cleaned up.
 process.stdout.on("error", () => {});
 process.stderr.on("error", () => {});

@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import { printable } from "../../desktop/console_line.ts";
 import { picturePath, type PictureName } from "../../src/screens/picture_names.ts";
 import type { Theme } from "../../src/toolkit/theme.ts";
 import { readBrandFiles } from "./files.ts";
@@ -29,6 +30,16 @@ export class BrandProblems extends Error {
   constructor(readonly problems: readonly string[]) {
     super(problems.join("\n"));
     this.name = "BrandProblems";
+  }
+
+  /**
+   * What the build says of them in the terminal: one line per fault, and no
+   * stack, since the lines say all there is to fix. A brand's text (a link,
+   * a name) may hold control characters, which are written as escapes so
+   * that they cannot clear or recolour the terminal.
+   */
+  report(): string {
+    return `The brand cannot be built, so nothing was built:\n${this.problems.map((line) => `  ${printable(line)}\n`).join("")}`;
   }
 }
 

@@ -163,3 +163,14 @@ describe("npm start, deciding when to build", () => {
     expect(await Promise.all(launches.map((launch) => launch.ended()))).toEqual([0, 0]);
   });
 });
+
+describe("npm start's own lines", () => {
+  it("write the control characters of what they quote as escapes", async () => {
+    const launch = new Launch(project, { ...plain, DISPLAY: ":1999", TESSARUNE_BROWSER: "/no/such/\u001b[2J\u001b[31mbrowser" });
+    await launch.said("served at");
+    launch.signal("SIGTERM");
+    expect(await launch.ended()).toBe(0);
+    expect(launch.stderr).toContain("TESSARUNE_BROWSER is set to /no/such/\\u001b[2J\\u001b[31mbrowser");
+    expect(launch.stderr).not.toMatch(/\u001b/);
+  });
+});

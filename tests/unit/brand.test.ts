@@ -4,7 +4,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { maskableScale } from "../../build/brand/icons.ts";
-import { loadBrand, type Brand } from "../../build/brand/load_brand.ts";
+import { BrandProblems, loadBrand, type Brand } from "../../build/brand/load_brand.ts";
 import { linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { red, solid } from "../support/png.ts";
@@ -104,6 +104,19 @@ describe("a brand folder", () => {
         'TESSARUNE_LINK must be written in normal form: "https://EXAMPLE.org/" should read "https://example.org/"',
       ],
     });
+  });
+
+  it("is reported a line per fault, with a link's control characters written as escapes", async () => {
+    const dir = await brandWith({ "Banner.png": null });
+    const refused = await loadBrand(dir, { TESSARUNE_LINK: "https://example.com/\u001b[2J\u001b[31mRED" }).catch((error: BrandProblems) => error);
+    const report = (refused as BrandProblems).report();
+    expect(report).not.toMatch(/[\u0000-\u0008\u000b-\u001f]/);
+    expect(report.split("\n")).toEqual([
+      "The brand cannot be built, so nothing was built:",
+      expect.stringMatching(/^  .*Banner.png .* is missing/),
+      expect.stringMatching(/^  TESSARUNE_LINK must be written in normal form: "https:\/\/example.com\/\\u001b\[2J\\u001b\[31mRED" should read/),
+      "",
+    ]);
   });
 
   describe("that is sound", () => {
