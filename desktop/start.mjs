@@ -22,7 +22,8 @@ const sum = hash.digest("hex");
 
 if (!existsSync(join(out, "main.js")) || !existsSync(stamp) || readFileSync(stamp, "utf8") !== sum) {
   const tsc = join(here, "..", "node_modules", "typescript", "bin", "tsc");
-  const buildInfo = join(here, "..", "node_modules", ".cache", "tessarune", "desktop.tsbuildinfo");
+  // Kept with what it describes, so that removing desktop/out/ removes the compiler's memory of it too.
+  const buildInfo = join(out, ".tsbuildinfo");
   const compiled = spawnSync(process.execPath, [tsc, "-p", join(here, "tsconfig.json"), "--incremental", "--tsBuildInfoFile", buildInfo], { stdio: "inherit" });
   if (compiled.status !== 0) {
     process.stderr.write("The launcher's sources in desktop/ do not compile (the messages are above); fix them and run npm start again\n");

@@ -146,8 +146,10 @@ describe("npm start, deciding when to build", () => {
     expect(await serveOnce()).not.toMatch(/Building/);
   });
 
-  it("runs the launcher as its sources are, compiling them when they changed", async () => {
+  it("runs the launcher as its sources are, compiling them when they changed or their output is gone", async () => {
     await appendFile(join(project.dir, "desktop", "stop_signals.ts"), '\nprocess.stderr.write("the edited launcher runs\\n");\n');
+    expect(await serveOnce()).toContain("the edited launcher runs");
+    await rm(join(project.dir, "desktop", "out"), { recursive: true, force: true });
     expect(await serveOnce()).toContain("the edited launcher runs");
   });
 
