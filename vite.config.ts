@@ -2,6 +2,7 @@ import { join } from "node:path";
 import { defineConfig } from "vitest/config";
 import { BrandProblems, loadBrand } from "./build/brand/load_brand.ts";
 import { brandFolder } from "./desktop/brand_folder.ts";
+import { printable } from "./desktop/console_line.ts";
 import { brandPlugin } from "./build/brand/plugin.ts";
 import { buildRecord } from "./build/build_record.ts";
 import { hostHeadersPlugin } from "./build/host_headers.ts";
@@ -11,7 +12,9 @@ import { sizeReport } from "./build/size_report.ts";
 
 export default defineConfig(async () => {
   const folder = brandFolder(import.meta.dirname);
-  const brand = await loadBrand(folder, process.env, join(import.meta.dirname, "node_modules", ".cache", "tessarune", "lossless")).catch((error: unknown) => {
+  const cache = join(import.meta.dirname, "node_modules", ".cache", "tessarune", "lossless");
+  const warn = (line: string) => void process.stderr.write(`${printable(line)}\n`);
+  const brand = await loadBrand(folder, process.env, cache, warn).catch((error: unknown) => {
     if (!(error instanceof BrandProblems)) throw error;
     process.stderr.write(error.report());
     process.exit(1);

@@ -1,8 +1,9 @@
-import { mkdir, writeFile } from "node:fs/promises";
-import { dirname, isAbsolute, join, resolve } from "node:path";
+import { rm } from "node:fs/promises";
+import { isAbsolute, join, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 import { brandFileNames } from "./brand/files.ts";
 import { buildSettings, fileHash, inputName, recordedOutputs, recordPath, type BuildRecord } from "../desktop/build_record.ts";
+import { refusedByDisk, writeProblem, writeWhole } from "../desktop/disk_write.ts";
 
 /**
  * Writes, after a build of the project's own `dist/`, the record the
@@ -19,6 +20,15 @@ export function buildRecord(brandDir: string): Plugin {
     apply: "build",
     configResolved(resolved) {
       config = resolved;
+    },
+    // Gone from the moment a build starts, so that one that fails half-way, a
+    // disk that fills for instance, never leaves dist/ looking fresh.
+    async buildStart() {
+      if (resolve(config.root, config.build.outDir) !== join(config.root, "dist")) return;
+      // On a disk that refuses it, the record cannot be written at the end either.
+      await rm(recordPath(config.root), { force: true }).catch((error: unknown) => {
+        if (!refusedByDisk(error)) throw error;
+      });
     },
     generateBundle() {
       read = [...this.getModuleIds()].filter((id) => isAbsolute(id) && !id.includes("\0")).map((id) => id.split("?")[0]!);
@@ -42,8 +52,15 @@ export function buildRecord(brandDir: string): Plugin {
         settings: buildSettings(root, process.env),
         outputs: Object.fromEntries(recordedOutputs.map((file) => [file, fileHash(join(outDir, file))])),
       };
-      await mkdir(dirname(recordPath(root)), { recursive: true });
-      await writeFile(recordPath(root), `${JSON.stringify(record, null, 2)}\n`);
+      const path = recordPath(root);
+      try {
+        await writeWhole(path, `${JSON.stringify(record, null, 2)}\n`);
+      } catch (error) {
+        // dist/ is built all the same; without its record the next npm start builds it again.
+        const line = writeProblem("the record of this build", path, error);
+        if (!line) throw error;
+        this.warn(line);
+      }
     },
   };
 }

@@ -2,6 +2,7 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { takeBuildLock } from "./build_lock.ts";
 import { recordPath, staleBecause } from "./build_record.ts";
+import { writeProblem } from "./disk_write.ts";
 import { ownGroup, signalGroup } from "./process_group.ts";
 import type { Owner } from "./shutdown.ts";
 
@@ -16,8 +17,15 @@ export class BuildFailed extends Error {}
  */
 export async function buildIfNeeded(root: string, owner: Owner, say: (line: string) => void, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   if (!staleBecause(root, env)) return;
-  const unlock = await takeBuildLock(join(recordPath(root), "..", "build.lock"), owner.signal, (pid) =>
-    say(`Waiting for another launcher (process ${pid}) to finish building the application…`),
+  const lockPath = join(recordPath(root), "..", "build.lock");
+  const unlock = await takeBuildLock(lockPath, owner.signal, (pid) => say(`Waiting for another launcher (process ${pid}) to finish building the application…`)).catch(
+    (error: unknown) => {
+      // The build needs neither the lock nor the cache it lives in; only two launchers at once would build together.
+      const line = writeProblem("the build lock", lockPath, error);
+      if (!line) throw error;
+      say(`${line}; building without it`);
+      return () => {};
+    },
   );
   const releaseLock = owner.own({ name: "the build lock", release: async () => unlock(), force: unlock });
   try {

@@ -1,5 +1,6 @@
-import { mkdirSync, openSync, closeSync, readFileSync, rmSync, writeSync } from "node:fs";
+import { closeSync, openSync, readFileSync, rmSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
+import { makeFolder } from "./disk_write.ts";
 import { isAlive } from "./process_alive.ts";
 
 /** How often a launcher waiting for another one's build looks again. */
@@ -23,7 +24,7 @@ function holder(path: string): number | undefined {
  * lets the lock go.
  */
 export async function takeBuildLock(path: string, stopping: AbortSignal, waiting: (pid: number) => void): Promise<() => void> {
-  mkdirSync(dirname(path), { recursive: true });
+  makeFolder(dirname(path));
   let said = false;
   for (;;) {
     if (stopping.aborted) throw new Error("Stopped while waiting for another build");

@@ -50,9 +50,15 @@ const contentHash = (bytes: Uint8Array) => createHash("sha256").update(bytes).di
  * Reads and checks the brand in `dir`, and makes what the build ships of it:
  * its pictures (each as the smaller of its PNG and a pixel-exact lossless
  * WebP, encodings kept in `cacheDir`), its icons and its manifest. Throws
- * `BrandProblems` naming every fault.
+ * `BrandProblems` naming every fault; what only slows the next build (a
+ * cache that cannot be written) goes to `warn`.
  */
-export async function loadBrand(dir: string, env: NodeJS.ProcessEnv = process.env, cacheDir = join(tmpdir(), "tessarune-lossless")): Promise<Brand> {
+export async function loadBrand(
+  dir: string,
+  env: NodeJS.ProcessEnv = process.env,
+  cacheDir = join(tmpdir(), "tessarune-lossless"),
+  warn: (line: string) => void = () => {},
+): Promise<Brand> {
   const shown = relative(process.cwd(), dir);
   const label = shown && !shown.startsWith("..") && !isAbsolute(shown) ? shown : dir;
   let text: string;
@@ -76,12 +82,14 @@ export async function loadBrand(dir: string, env: NodeJS.ProcessEnv = process.en
 
   const { settings } = read;
   const manifest = `${JSON.stringify(brandManifest(settings), null, 2)}\n`;
+  const warnings = new Set<string>();
   const shipped = await Promise.all(
     [...files.pictures].map(async ([name, png]) => {
-      const { format, bytes } = await smallestLossless(png, cacheDir);
+      const { format, bytes } = await smallestLossless(png, cacheDir, (line) => warnings.add(line));
       return [name, picturePath(name, format, contentHash(bytes)), bytes] as const;
     }),
   );
+  for (const line of warnings) warn(line);
   return {
     dir,
     settings,

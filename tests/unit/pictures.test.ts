@@ -1,4 +1,4 @@
-import { mkdtemp, readdir, rm } from "node:fs/promises";
+import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -45,6 +45,16 @@ describe("a brand's picture, as the build ships it", () => {
     expect((await rgba(shipped.bytes)).equals(await rgba(source))).toBe(true);
     expect(await readdir(dir)).toHaveLength(1);
     expect((await smallestLossless(source, dir)).bytes.equals(shipped.bytes)).toBe(true);
+  });
+
+  it("is made again when its kept encoding was cut short, as by a disk that filled", async () => {
+    const source = png(64, 40, (x, y) => [x * 3, y * 5, 90, 255]);
+    const dir = await cache();
+    const shipped = await smallestLossless(source, dir);
+    const [kept] = await readdir(dir);
+    await writeFile(join(dir, kept!), shipped.bytes.subarray(0, shipped.bytes.length - 10));
+    expect((await smallestLossless(source, dir)).bytes.equals(shipped.bytes)).toBe(true);
+    expect((await readFile(join(dir, kept!))).equals(shipped.bytes)).toBe(true);
   });
 
   it("stays the PNG where WebP would not be smaller", async () => {
