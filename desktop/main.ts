@@ -18,7 +18,7 @@ import { openUrl } from "./open_url.ts";
 import { serve } from "./server.ts";
 import { Shutdown } from "./shutdown.ts";
 import { stopSignals } from "./stop_signals.ts";
-import { folderParent } from "./window_folder.ts";
+import { folderParent, removeDeadRunFolders } from "./window_folder.ts";
 
 /** The project folder: the nearest one above this file with the build's configuration. */
 function projectRoot(): string {
@@ -55,6 +55,8 @@ process.on("uncaughtException", (error) => void shutdown.end(1, `The launcher fa
 
 async function main(): Promise<void> {
   const root = projectRoot();
+  // At every start, window or not; a browser with a folder of its own (snap, flatpak) has its own cleared when its window opens.
+  await removeDeadRunFolders(tmpdir());
   await buildIfNeeded(root, shutdown, say);
   if (shutdown.signal.aborted) return;
   const server = await serve(join(root, "dist"), say);

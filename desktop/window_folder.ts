@@ -57,11 +57,16 @@ export interface WindowFolder {
   readonly tmp: string;
 }
 
+/** Removes the folders under `parent` of runs that died, as a launcher killed outright leaves them. */
+export async function removeDeadRunFolders(parent: string): Promise<void> {
+  const stale = staleFolders(await readdir(parent).catch(() => []), isAlive);
+  await Promise.all(stale.map((name) => rm(join(parent, name), { recursive: true, force: true }).catch(() => {})));
+}
+
 /** Makes this run's folder under `parent`, first removing those of runs that died. */
 export async function makeWindowFolder(parent: string = tmpdir()): Promise<WindowFolder> {
   await mkdir(parent, { recursive: true });
-  const stale = staleFolders(await readdir(parent).catch(() => []), isAlive);
-  await Promise.all(stale.map((name) => rm(join(parent, name), { recursive: true, force: true }).catch(() => {})));
+  await removeDeadRunFolders(parent);
   const path = await mkdtemp(join(parent, `${prefix}${process.pid}-`));
   const folder = { path, profile: join(path, "profile"), tmp: join(path, "tmp") };
   await Promise.all([mkdir(folder.profile), mkdir(folder.tmp)]);

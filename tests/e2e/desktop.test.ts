@@ -1,5 +1,5 @@
 import { execFile } from "node:child_process";
-import { mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { promisify } from "node:util";
@@ -120,9 +120,12 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
 });
 
 describe("npm start without a display", () => {
-  it("keeps serving and says where, until it is stopped", async () => {
+  it("keeps serving and says where, until it is stopped, having removed the folder a killed run left", async () => {
     const { DISPLAY: _, WAYLAND_DISPLAY: __, ...env } = process.env;
-    const app = start(env);
+    const temp = await mkdtemp(join(tmpdir(), "tessarune-nodisplay-"));
+    const dead = join(temp, "tessarune-window-999999999-abc123");
+    await mkdir(join(dead, "profile"), { recursive: true });
+    const app = start({ ...env, TMPDIR: temp });
     const address = await until(() => /served at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(app.stderr)?.[1], "the address");
     expect(app.stderr).toMatch(/^No display to open a window on/m);
     const response = await fetch(address);
@@ -131,5 +134,7 @@ describe("npm start without a display", () => {
     expect(await response.text()).toContain(`<title>${name}</title>`);
     app.child.kill("SIGTERM");
     expect(await app.exited).toBe(0);
+    expect(await readdir(temp)).toEqual([]);
+    await rm(temp, { recursive: true, force: true });
   });
 });
