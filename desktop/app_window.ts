@@ -102,15 +102,22 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
   });
 
   let asked = false;
+  // A window whose page crashed shows only the browser's error page: it is closed, and the run ends as a failure.
+  let crashed: string | undefined;
   const bridge = bridgePage(run.pipe, {
     origin: new URL(options.url).origin,
     stdout,
     stderr,
     openUrl: options.openUrl,
     pageGone: () => void close(),
+    pageCrashed: (status) => {
+      crashed = `The application's page ended in the window (${status}); the window was closed`;
+      void close();
+    },
+    stopping: options.owner.signal,
   });
   const closed: Promise<WindowEnd> = run.exited.then(async ({ code, signal }) => {
-    const problem = asked ? undefined : exitProblem(code, signal);
+    const problem = crashed ?? (asked ? undefined : exitProblem(code, signal));
     await run.end();
     bridge.flush();
     return problem ? { asked: false, problem } : { asked: true };

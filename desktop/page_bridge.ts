@@ -32,6 +32,10 @@ export interface BridgeOptions {
   readonly openUrl: (url: unknown) => Promise<void>;
   /** The application's page has gone: its window was closed. */
   readonly pageGone: () => void;
+  /** The application's page crashed or was killed, with how it ended in the browser's words. */
+  readonly pageCrashed: (status: string) => void;
+  /** Aborted once the launcher stops: what fails from then on is the stop's doing, and goes unsaid. */
+  readonly stopping: AbortSignal;
 }
 
 /**
@@ -41,7 +45,7 @@ export interface BridgeOptions {
  * faster than a person taps), and its window is fitted to the screen.
  * Returns what flushes the count of refused links.
  */
-export function bridgePage(pipe: DevToolsPipe, { origin, stdout, stderr, openUrl, pageGone }: BridgeOptions): { flush(): void } {
+export function bridgePage(pipe: DevToolsPipe, { origin, stdout, stderr, openUrl, pageGone, pageCrashed, stopping }: BridgeOptions): { flush(): void } {
   const contexts = new Map<number, string>();
   const gate = new LinkGate(stderr);
   let pageSession: string | undefined;
@@ -144,9 +148,10 @@ export function bridgePage(pipe: DevToolsPipe, { origin, stdout, stderr, openUrl
     if (message.sessionId && message.sessionId === pageSession) return onPageEvent(message);
     const info = message.params?.targetInfo as { targetId: string; type: string; url: string } | undefined;
     if (message.method === "Target.targetCreated" && info?.type === "page" && !pageTarget) {
-      attach(info.targetId).catch((error: Error) => stderr(`Could not connect to the application window: ${error.message}`));
+      attach(info.targetId).catch((error: Error) => stopping.aborted || stderr(`Could not connect to the application window: ${printable(error.message)}`));
     }
     if (message.method === "Target.targetDestroyed" && message.params?.targetId === pageTarget) pageGone();
+    if (message.method === "Target.targetCrashed" && message.params?.targetId === pageTarget) pageCrashed(String(message.params?.status ?? "crashed"));
   };
   pipe.onError = (error) => stderr(`Ignored a message from the browser that could not be read (${error.message})`);
   return { flush: () => gate.flush() };

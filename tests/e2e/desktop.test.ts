@@ -117,6 +117,22 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     expect(app.stderr).toContain("The browser window ended unexpectedly (the browser was killed by SIGKILL)\n");
     expect(await readdir(temp)).toEqual([]);
   });
+
+  it("when the page's renderer is killed, says so in one line, closes the window, exits 1 and leaves nothing behind", async () => {
+    const { app, temp } = await launchWindow("exit 0");
+    const folder = (await runFolders(temp))[0]!;
+    const processes = async () => (await run("ps", ["-eo", "pid=,pgid=,args="])).stdout.split("\n").map((line) => line.trim().split(/\s+/));
+    const browser = (await processes()).find((fields) => fields.join(" ").includes(`--user-data-dir=${join(temp, folder)}`) && !fields.some((field) => field.startsWith("--type=")))!;
+    // The browser leads a process group of its own: its renderers are in it.
+    const renderers = await until(async () => {
+      const found = (await processes()).filter(([, group, ...args]) => group === browser[0] && args.includes("--type=renderer"));
+      return found.length ? found : undefined;
+    }, "the page's renderer");
+    for (const [pid] of renderers) process.kill(Number(pid), "SIGKILL");
+    expect(await app.exited).toBe(1);
+    expect(app.stderr).toMatch(/^The application's page ended in the window \(\w+\); the window was closed$/m);
+    expect(await readdir(temp)).toEqual([]);
+  });
 });
 
 describe("npm start without a display", () => {
