@@ -1,5 +1,6 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
+import { pathToFileURL } from "node:url";
 import { takeBuildLock } from "./build_lock.ts";
 import { recordPath, staleBecause } from "./build_record.ts";
 import { writeProblem } from "./disk_write.ts";
@@ -33,10 +34,11 @@ export async function buildIfNeeded(root: string, owner: Owner, say: (line: stri
     const reason = staleBecause(root, env);
     if (!reason) return;
     say(reason);
-    const child = spawn(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
+    const child = spawn(process.execPath, ["--import", pathToFileURL(join(root, "desktop", "ends_with_parent.mjs")).href, join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], {
       cwd: root,
       env,
-      stdio: "inherit",
+      // Its input is the pipe whose end tells it the launcher has gone (see ends_with_parent.mjs).
+      stdio: ["pipe", "inherit", "inherit"],
       detached: ownGroup,
     });
     const ended = new Promise<number | null>((resolve) => {

@@ -153,6 +153,20 @@ describe("npm start, deciding when to build", () => {
     expect(await serveOnce()).toContain("the edited launcher runs");
   });
 
+  it("ends its build with it when killed outright, so that the next start builds alone and serves", async () => {
+    await rm(join(project.dir, "dist"), { recursive: true, force: true });
+    const first = new Launch(project, plain);
+    await first.said("Building the application");
+    const builds = async () =>
+      (await run("ps", ["-eo", "pid=,args="])).stdout.split("\n").filter((line) => line.includes(join(project.dir, "node_modules", "vite", "bin", "vite.js")));
+    await until(async () => ((await builds()).length ? true : undefined), "the build to start");
+    first.signal("SIGKILL");
+    await until(async () => ((await builds()).length === 0 ? true : undefined), "the orphaned build to end");
+    const next = await serveOnce();
+    expect(next).toMatch(/Building the application/);
+    expect(next).not.toMatch(/Waiting for another launcher/);
+  });
+
   it("lets a second launcher started at once wait for the first one's build, then serve it", async () => {
     await rm(join(project.dir, "dist"), { recursive: true, force: true });
     const launches = [new Launch(project, plain), new Launch(project, plain)];

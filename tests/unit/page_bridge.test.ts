@@ -1,0 +1,60 @@
+import { describe, expect, it } from "vitest";
+import type { DevToolsPipe, ProtocolMessage } from "../../desktop/devtools_pipe.ts";
+import { bridgePage } from "../../desktop/page_bridge.ts";
+
+/** A browser's end of the pipe that answers every command with `answer`, and lets the test send events. */
+function fakePipe(answer: (method: string) => Promise<Record<string, unknown>>) {
+  const pipe = {
+    onEvent: (_: ProtocolMessage) => {},
+    onError: (_: Error) => {},
+    send: (method: string) => answer(method),
+  };
+  return pipe as typeof pipe & DevToolsPipe;
+}
+
+function bridged(answer: (method: string) => Promise<Record<string, unknown>>, stopping = new AbortController().signal) {
+  const pipe = fakePipe(answer);
+  const said: string[] = [];
+  const ended: string[] = [];
+  bridgePage(pipe, {
+    origin: "http://127.0.0.1:1",
+    stdout: () => {},
+    stderr: (line) => said.push(line),
+    openUrl: async () => {},
+    pageGone: () => ended.push("gone"),
+    pageCrashed: (status) => ended.push(`crashed: ${status}`),
+    stopping,
+  });
+  const page = (method: string, params: Record<string, unknown> = {}) => pipe.onEvent({ method, params: { targetInfo: { targetId: "page", type: "page", url: "" }, ...params } });
+  return { page, said, ended };
+}
+
+const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
+
+describe("the bridge to the page", () => {
+  const noTarget = () => Promise.reject(new Error("No target with given id found"));
+
+  it("says when it could not connect to the page, but not when the launcher was stopping, which is why", async () => {
+    const running = bridged(noTarget);
+    running.page("Target.targetCreated");
+    await settle();
+    expect(running.said).toEqual(["Could not connect to the application window: No target with given id found"]);
+
+    const stop = new AbortController();
+    const stopping = bridged(noTarget, stop.signal);
+    stop.abort();
+    stopping.page("Target.targetCreated");
+    await settle();
+    expect(stopping.said).toEqual([]);
+  });
+
+  it("tells its own page's crash and end apart, and hears no other target's", async () => {
+    const { page, ended } = bridged(async (method) => (method === "Target.attachToTarget" ? { sessionId: "s" } : {}));
+    page("Target.targetCreated");
+    await settle();
+    page("Target.targetCrashed", { targetId: "other", status: "killed" });
+    page("Target.targetCrashed", { targetId: "page", status: "killed" });
+    page("Target.targetDestroyed", { targetId: "page" });
+    expect(ended).toEqual(["crashed: killed", "gone"]);
+  });
+});
