@@ -1,3 +1,4 @@
+import { statSync } from "node:fs";
 import { rm } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
@@ -10,7 +11,8 @@ import { refusedByDisk, writeProblem, writeWhole } from "../desktop/disk_write.t
  * launcher reads to know whether `dist/` is fresh: every file the build
  * read, from its module graph and its configuration's imports to the
  * brand's files and the .env files Vite looks for, the settings that shaped
- * it, and hashes of what it wrote. Builds elsewhere (`--outDir`) leave it be.
+ * it, and hashes of what it wrote. Builds elsewhere (`--outDir`) leave it be;
+ * a build during which any of those files was saved writes none.
  */
 export function buildRecord(brandDir: string): Plugin {
   let config: ResolvedConfig;
@@ -47,6 +49,12 @@ export function buildRecord(brandDir: string): Plugin {
         ...envFiles,
         ...["tsconfig.json", "package.json", "package-lock.json"].map((name) => join(root, name)),
       ]);
+      // A file saved while this build ran may not be what it read: without a record, the next start builds again.
+      const saved = [...files].filter((path) => (statSync(path, { throwIfNoEntry: false })?.mtimeMs ?? 0) > performance.timeOrigin);
+      if (saved.length > 0) {
+        this.warn(`${saved.map((path) => inputName(root, path)).join(", ")} changed while the application was being built, so the next npm start builds it again`);
+        return;
+      }
       const record: BuildRecord = {
         inputs: Object.fromEntries([...files].sort().map((path) => [inputName(root, path), fileHash(path)])),
         settings: buildSettings(root, process.env),
