@@ -36,6 +36,7 @@ export class Shutdown implements Owner {
   private signals = 0;
   private lastSignal = Number.NEGATIVE_INFINITY;
   private ending: Promise<void> | undefined;
+  private code = 0;
 
   constructor(
     private readonly say: (line: string) => void,
@@ -71,13 +72,24 @@ export class Shutdown implements Owner {
     }
   }
 
-  /** Ends the run with `code`, after `line` if given; every later call waits for the same end. */
+  /**
+   * Ends the run with `code`, after `line` if given. Every later call waits
+   * for the same end; its line is still said, and a failure it reports
+   * (a higher code) is still the run's, as an error raised during the
+   * cleanup of a stop is.
+   */
   end(code: number, line?: string): Promise<void> {
-    this.ending ??= (async () => {
+    if (this.ending) {
+      if (line) this.say(line);
+      this.code = Math.max(this.code, code);
+      return this.ending;
+    }
+    this.code = code;
+    this.ending = (async () => {
       this.controller.abort();
       if (line) this.say(line);
       for (const resource of [...this.held].reverse()) await this.release(resource);
-      this.exit(code);
+      this.exit(this.code);
     })();
     return this.ending;
   }
