@@ -167,8 +167,9 @@ describe("npm start, deciding when to build", () => {
     expect(next).not.toMatch(/Waiting for another launcher/);
   });
 
-  it("lets a second launcher started at once wait for the first one's build, then serve it", async () => {
+  it("lets a second launcher started at once wait for the first one's compile and build, then serve it", async () => {
     await rm(join(project.dir, "dist"), { recursive: true, force: true });
+    await rm(join(project.dir, "desktop", "out"), { recursive: true, force: true });
     const launches = [new Launch(project, plain), new Launch(project, plain)];
     await Promise.all(launches.map((launch) => launch.said("served at")));
     const said = launches.map((launch) => launch.stderr).join("\n");
