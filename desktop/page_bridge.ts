@@ -4,6 +4,13 @@ import { bindingName, hostScript } from "./host_script.ts";
 import { LinkGate } from "./link_gate.ts";
 import { phoneScreen } from "./phone_screen.ts";
 
+/** What the launcher reads of a frame of the page: whether it is the main one, and the address it could not load, if any. */
+interface FrameInfo {
+  readonly parentId?: string;
+  readonly loaderId?: string;
+  readonly unreachableUrl?: string;
+}
+
 /** A request from the page to open a link, if the payload is one. */
 export function linkRequest(payload: unknown): { id: number; url: unknown } | undefined {
   try {
@@ -128,10 +135,30 @@ export function bridgePage(pipe: DevToolsPipe, { origin, stdout, stderr, openUrl
         stderr(printable(details.exception?.description ? `${details.text} ${details.exception.description}` : details.text));
         break;
       }
+      case "Page.frameNavigated":
+        void checkLoad(params.frame as FrameInfo | undefined);
+        break;
       case "Runtime.bindingCalled":
         if (params.name === bindingName) linkAsked(params.executionContextId as number, params.payload);
         break;
     }
+  };
+
+  /**
+   * A load of the window's page that failed (the server unreachable, a
+   * loopback that does not work) shows the browser's error page, which
+   * nobody at the terminal sees: it is said, with the browser's error code.
+   */
+  const failedLoads = new Set<string | undefined>();
+  const checkLoad = async (frame: FrameInfo | undefined) => {
+    // Heard once each, whether from the frame tree or as it is navigated.
+    if (!frame?.unreachableUrl || frame.parentId || failedLoads.has(frame.loaderId)) return;
+    failedLoads.add(frame.loaderId);
+    const { result } = (await pipe
+      .send("Runtime.evaluate", { expression: "document.querySelector('.error-code')?.textContent ?? ''", returnByValue: true }, pageSession)
+      .catch(() => ({ result: { value: "" } }))) as { result: { value?: unknown } };
+    const code = String(result?.value ?? "").trim();
+    stderr(`The window could not load ${printable(frame.unreachableUrl)}${code ? ` (${printable(code)})` : ""}`);
   };
 
   const attach = async (targetId: string) => {
@@ -142,6 +169,10 @@ export function bridgePage(pipe: DevToolsPipe, { origin, stdout, stderr, openUrl
     await pipe.send("Runtime.enable", {}, sessionId);
     await pipe.send("Runtime.addBinding", { name: bindingName }, sessionId);
     await pipe.send("Page.addScriptToEvaluateOnNewDocument", { source: hostScript }, sessionId);
+    // The first load may have failed before the launcher was there to hear it; later ones are heard as they come.
+    await pipe.send("Page.enable", {}, sessionId);
+    const { frameTree } = (await pipe.send("Page.getFrameTree", {}, sessionId)) as { frameTree?: { frame?: FrameInfo } };
+    await checkLoad(frameTree?.frame);
   };
 
   pipe.onEvent = (message) => {

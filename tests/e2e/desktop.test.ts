@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawnSync } from "node:child_process";
 import { mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
@@ -132,6 +132,31 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     expect(await app.exited).toBe(1);
     expect(app.stderr).toMatch(/^The application's page ended in the window \(\w+\); the window was closed$/m);
     expect(await readdir(temp)).toEqual([]);
+  });
+});
+
+/** A network of the launcher's own whose loopback is down takes root and unshare. */
+const canUnshareNet = process.getuid?.() === 0 && spawnSync("unshare", ["-n", "true"]).status === 0;
+
+describe.skipIf(!haveX || !canUnshareNet)("npm start where the window cannot reach the server", () => {
+  let xvfb: VirtualDisplay;
+  beforeAll(async () => {
+    xvfb = await startXvfb();
+  });
+  afterAll(() => xvfb?.stop());
+
+  it("says that the window could not load the application, and why", async () => {
+    const { WAYLAND_DISPLAY: _, ...env } = process.env;
+    const temp = await mkdtemp(join(tmpdir(), "tn-"));
+    // A network namespace of its own, whose loopback is down: the server listens, the browser cannot connect.
+    const app = new Launch(project, { ...env, DISPLAY: xvfb.name, TMPDIR: temp }, ["unshare", "-n"]);
+    try {
+      await app.said(/^The window could not load http:\/\/127\.0\.0\.1:\d+\/ \(ERR_\w+\)$/m);
+    } finally {
+      app.signal("SIGTERM");
+      await app.ended();
+      await rm(temp, { recursive: true, force: true });
+    }
   });
 });
 

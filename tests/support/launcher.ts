@@ -15,9 +15,11 @@ export class Launch {
   readonly exited: Promise<number | null>;
   readonly child: ChildProcess;
 
-  constructor(project: ProjectCopy, env: NodeJS.ProcessEnv) {
+  /** With `within`, the launcher runs under that command (`unshare -n`, say), which ends in running it. */
+  constructor(project: ProjectCopy, env: NodeJS.ProcessEnv, within: readonly string[] = []) {
     const { TESSARUNE_LINK: _, ...inherited } = env;
-    this.child = spawn(process.execPath, [project.launcher], {
+    const [command, ...args] = [...within, process.execPath, project.launcher];
+    this.child = spawn(command!, args, {
       cwd: project.dir,
       env: { ...inherited, TESSARUNE_BRAND: suiteBrand.dir },
       stdio: ["ignore", "pipe", "pipe"],

@@ -26,7 +26,8 @@ function bridged(answer: (method: string) => Promise<Record<string, unknown>>, s
     stopping,
   });
   const page = (method: string, params: Record<string, unknown> = {}) => pipe.onEvent({ method, params: { targetInfo: { targetId: "page", type: "page", url: "" }, ...params } });
-  return { page, said, ended };
+  const inPage = (method: string, params: Record<string, unknown>) => pipe.onEvent({ method, sessionId: "s", params });
+  return { page, inPage, said, ended };
 }
 
 const settle = () => new Promise((resolve) => setTimeout(resolve, 0));
@@ -56,5 +57,29 @@ describe("the bridge to the page", () => {
     page("Target.targetCrashed", { targetId: "page", status: "killed" });
     page("Target.targetDestroyed", { targetId: "page" });
     expect(ended).toEqual(["crashed: killed", "gone"]);
+  });
+});
+
+describe("a load of the window's page that fails", () => {
+  const failed = { id: "main", loaderId: "L1", url: "chrome-error://chromewebdata/", unreachableUrl: "http://127.0.0.1:4000/" };
+  const browser = (tree: Record<string, unknown>) => async (method: string) =>
+    method === "Target.attachToTarget" ? { sessionId: "s" } : method === "Page.getFrameTree" ? { frameTree: { frame: tree } } : method === "Runtime.evaluate" ? { result: { value: "ERR_INTERNET_DISCONNECTED" } } : {};
+
+  it("is said once with the browser's error code, whether it came before the launcher was connected or after", async () => {
+    const before = bridged(browser(failed));
+    before.page("Target.targetCreated");
+    await settle();
+    before.inPage("Page.frameNavigated", { frame: failed });
+    await settle();
+    expect(before.said).toEqual(["The window could not load http://127.0.0.1:4000/ (ERR_INTERNET_DISCONNECTED)"]);
+
+    const after = bridged(browser({ id: "main", loaderId: "L0", url: "about:blank" }));
+    after.page("Target.targetCreated");
+    await settle();
+    after.inPage("Page.frameNavigated", { frame: { id: "sub", parentId: "main", loaderId: "L2", unreachableUrl: "http://elsewhere/" } });
+    expect(after.said).toEqual([]);
+    after.inPage("Page.frameNavigated", { frame: failed });
+    await settle();
+    expect(after.said).toEqual(["The window could not load http://127.0.0.1:4000/ (ERR_INTERNET_DISCONNECTED)"]);
   });
 });
