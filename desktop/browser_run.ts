@@ -3,10 +3,7 @@ import { rmSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { DevToolsPipe } from "./devtools_pipe.ts";
 import { ownGroup, signalGroup } from "./process_group.ts";
-import { makeWindowFolder, removeWindowFolder, type WindowFolder } from "./window_folder.ts";
-
-/** The longest path a Unix socket may have, less what Chromium puts beneath its temporary folder for its own. */
-const socketRoom = 104 - "/org.chromium.Chromium.XXXXXX/SingletonSocket".length;
+import { makeWindowFolder, removeWindowFolder, socketRoom, type WindowFolder } from "./window_folder.ts";
 
 /**
  * Where the browser keeps its temporary files: in the run's folder, so that

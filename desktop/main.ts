@@ -17,7 +17,7 @@ import { isDefaultBrowser } from "./mac_default_browser.ts";
 import { openUrl } from "./open_url.ts";
 import { serve } from "./server.ts";
 import { Shutdown } from "./shutdown.ts";
-import { stopSignals } from "./stop_signals.ts";
+import { stopSignals, stopsAtOnce } from "./stop_signals.ts";
 import { folderParent, removeDeadRunFolders } from "./window_folder.ts";
 
 /** The project folder: the nearest one above this file with the build's configuration. */
@@ -50,7 +50,9 @@ process.stderr.on("error", () => {});
 
 const shutdown = new Shutdown(say);
 // Ctrl+C, a terminal or console that closes, Ctrl+Break: from the first, the run ends through the shutdown.
-for (const signal of stopSignals(process.platform)) process.on(signal, () => shutdown.stopSignal());
+for (const signal of stopSignals(process.platform)) {
+  process.on(signal, () => (stopsAtOnce(signal, process.platform) ? shutdown.endNow(0) : shutdown.stopSignal()));
+}
 process.on("uncaughtException", (error) => void shutdown.end(1, `The launcher failed: ${error.message}`));
 
 async function main(): Promise<void> {

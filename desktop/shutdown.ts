@@ -124,6 +124,13 @@ export class Shutdown implements Owner {
     }
   }
 
+  /** Ends the run at once with `code`, forcing what is held, for a stop that leaves no time for more. */
+  endNow(code: number): void {
+    this.controller.abort();
+    this.say("Stopping…");
+    this.force(code);
+  }
+
   private force(code: number): void {
     for (const resource of [...this.held].reverse()) {
       try {

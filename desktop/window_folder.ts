@@ -10,6 +10,12 @@ import { isAlive } from "./process_alive.ts";
  */
 const prefix = "tessarune-window-";
 
+/** The longest path a Unix socket may have, less what Chromium puts beneath its temporary folder for its own. */
+export const socketRoom = 104 - "/org.chromium.Chromium.XXXXXX/SingletonSocket".length;
+
+/** The longest a run's temporary folder under `parent` can be. */
+const runTemp = (parent: string) => join(parent, `${prefix}${"9".repeat(7)}-XXXXXX`, "tmp");
+
 /** What decides where the folder may live. */
 export interface FolderSetting {
   readonly platform: NodeJS.Platform;
@@ -33,6 +39,8 @@ export function snapOf(browser: string, { realBrowser, script }: Pick<FolderSett
  * reach only its own folder in the user's home.
  */
 export function folderParent(browser: string, { platform, home, tmp, realBrowser, script }: FolderSetting): string {
+  // macOS's temporary folder is too long for the browser's socket beneath a run's folder, which would send its files elsewhere.
+  if (platform === "darwin") return runTemp(tmp).length <= socketRoom ? tmp : "/tmp";
   if (platform !== "linux") return tmp;
   const snap = snapOf(browser, { realBrowser, script });
   if (snap) return join(home, "snap", snap, "common");

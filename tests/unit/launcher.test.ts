@@ -5,7 +5,7 @@ import { linkRequest } from "../../desktop/page_bridge.ts";
 import { consoleLine, printable } from "../../desktop/console_line.ts";
 import { DevToolsPipe, frame } from "../../desktop/devtools_pipe.ts";
 import { bundleOf, httpsHandler } from "../../desktop/mac_default_browser.ts";
-import { stopSignals } from "../../desktop/stop_signals.ts";
+import { stopSignals, stopsAtOnce } from "../../desktop/stop_signals.ts";
 import { folderParent, removalAttempts, removeWindowFolder, staleFolders } from "../../desktop/window_folder.ts";
 
 const errno = (code: string) => Object.assign(new Error(`spawn ${code}`), { code });
@@ -44,6 +44,11 @@ describe("starting the browser", () => {
   ] as const)("stops on %s for %j", (platform, signals) => {
     expect(stopSignals(platform)).toEqual(signals);
   });
+
+  it("stops at once only for a closed Windows console, which leaves a few seconds", () => {
+    const atOnce = (["linux", "darwin", "win32"] as const).flatMap((platform) => stopSignals(platform).filter((signal) => stopsAtOnce(signal, platform)).map((signal) => `${platform} ${signal}`));
+    expect(atOnce).toEqual(["win32 SIGHUP"]);
+  });
 });
 
 describe("the run's folder", () => {
@@ -61,6 +66,9 @@ describe("the run's folder", () => {
     ["/usr/local/bin/mine", on("linux", "/usr/local/bin/mine", "#!/bin/sh\nexec /opt/chromium/chrome \"$@\"\n"), "/tmp"],
     ["/var/lib/flatpak/exports/bin/com.google.Chrome", on("linux", "/var/lib/flatpak/app/com.google.Chrome/current/active/export/bin/com.google.Chrome"), "/home/ada/.var/app/com.google.Chrome/cache"],
     ["/Applications/Chromium.app/Contents/MacOS/Chromium", on("darwin", "/Applications/Chromium.app/Contents/MacOS/Chromium"), "/tmp"],
+    // macOS's own temporary folder, too long for the browser's socket beneath a run's folder.
+    ["/Applications/Chromium.app/Contents/MacOS/Chromium", { ...on("darwin", "/Applications/Chromium.app/Contents/MacOS/Chromium"), tmp: "/var/folders/zz/zyxvpxvq6csfxvn_n0000000000000/T/" }, "/tmp"],
+    ["/Applications/Chromium.app/Contents/MacOS/Chromium", { ...on("darwin", "/Applications/Chromium.app/Contents/MacOS/Chromium"), tmp: "/Users/ada/t" }, "/Users/ada/t"],
   ])("for %s lives under %s", (browser, setting, parent) => {
     expect(folderParent(browser, setting)).toBe(parent);
   });

@@ -76,6 +76,16 @@ describe("the launcher's shutdown", () => {
     expect(events.slice(-3)).toEqual(["force the window", "force the server", "exit 130"]);
   });
 
+  it("ends at once when asked to, forcing what it holds, for a stop that leaves no time", async () => {
+    const { shutdown, events, exited, resource } = harness(60_000);
+    shutdown.own(resource("the server"));
+    shutdown.own(resource("the window", never));
+    shutdown.endNow(0);
+    expect(await exited).toBe(0);
+    expect(events).toEqual(["say Stopping…", "force the window", "force the server", "exit 0"]);
+    expect(shutdown.signal.aborted).toBe(true);
+  });
+
   it("takes one Ctrl+C delivered twice, to the launcher and through npm, as one stop", async () => {
     const { shutdown, events, resource } = harness(60_000);
     shutdown.own(resource("the window", never));
