@@ -53,6 +53,15 @@ export function checkLink(text: unknown): string {
 export const openerVerdictMs = 10_000;
 
 /**
+ * How many openers may be running at once. One still running after its
+ * verdict is let go rather than ended, as xdg-open may have become the
+ * user's own browser; but one that hangs must not be joined by another at
+ * every tap.
+ */
+export const openersAtOnce = 3;
+let running = 0;
+
+/**
  * Hands a link to the system's default handler, without a shell. Resolves
  * once the opener has taken it; rejects with a message naming the opener
  * and what went wrong when the link is refused, the opener is missing, or
@@ -61,6 +70,7 @@ export const openerVerdictMs = 10_000;
 export async function openUrl(text: unknown, setting: OpenerSetting = { platform: process.platform, env: process.env }): Promise<void> {
   const [program, args] = openerFor(checkLink(text), setting);
   const name = basename(program);
+  if (running >= openersAtOnce) throw new Error(`Refused to start ${name} again: the ${running} started before have not finished`);
   await new Promise<void>((resolve, reject) => {
     let child;
     try {
@@ -68,6 +78,14 @@ export async function openUrl(text: unknown, setting: OpenerSetting = { platform
     } catch (error) {
       return reject(new Error(`${name} could not be started (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`));
     }
+    running += 1;
+    let counted = true;
+    const done = () => {
+      if (counted) running -= 1;
+      counted = false;
+    };
+    child.once("exit", done);
+    child.once("error", done);
     const verdict = setTimeout(() => {
       child.unref();
       resolve();

@@ -1,14 +1,15 @@
-import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { execFileSync } from "node:child_process";
+import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
-import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
 import { windowArgs } from "../../desktop/app_window.ts";
 import { fitWindow } from "../../desktop/page_bridge.ts";
 import { candidates, findBrowser, type Machine } from "../../desktop/browser_finder.ts";
 import { consoleLine, streamFor } from "../../desktop/console_line.ts";
 import { DevToolsPipe, MessageSplitter, frame } from "../../desktop/devtools_pipe.ts";
-import { checkLink, openUrl, openerFor } from "../../desktop/open_url.ts";
+import { checkLink, openUrl, openerFor, openersAtOnce } from "../../desktop/open_url.ts";
 
 function machine(platform: NodeJS.Platform, present: string[], env: NodeJS.ProcessEnv = {}, folders: string[] = []): Machine {
   return { platform, env, home: "/Users/ada", isExecutable: (path) => present.includes(path), isFolder: (path) => folders.includes(path) };
@@ -87,6 +88,8 @@ describe("opening links", () => {
       for (const [name, script] of [
         ["ok", "exit 0"],
         ["fails", "exit 3"],
+        // Named by its full path: the opener runs with a PATH of this folder alone.
+        ["hangs", `echo $$ >> ${join(bin, "hangs", "pids")}; exec ${execFileSync("sh", ["-c", "command -v sleep"]).toString().trim()} 60`],
       ]) {
         await mkdir(join(bin, name));
         await writeFile(join(bin, name, "xdg-open"), `#!/bin/sh\n${script}\n`, { mode: 0o755 });
@@ -102,6 +105,16 @@ describe("opening links", () => {
       const opening = openUrl("https://example.com/", { platform: "linux", env: { PATH: join(bin, kind) } });
       if (problem) await expect(opening).rejects.toThrow(problem);
       else await expect(opening).resolves.toBeUndefined();
+    });
+
+    it("starts no more openers while as many as it allows still run, and again once one has ended", async () => {
+      const setting = { platform: "linux" as const, env: { PATH: join(bin, "hangs") } };
+      const hung = Array.from({ length: openersAtOnce }, () => openUrl("https://example.com/", setting).catch((error: Error) => error.message));
+      await vi.waitFor(async () => expect((await readFile(join(bin, "hangs", "pids"), "utf8")).trim().split("\n")).toHaveLength(openersAtOnce), { timeout: 10_000 });
+      await expect(openUrl("https://example.com/", setting)).rejects.toThrow(`Refused to start xdg-open again: the ${openersAtOnce} started before have not finished`);
+      for (const pid of (await readFile(join(bin, "hangs", "pids"), "utf8")).trim().split("\n")) process.kill(Number(pid), "SIGTERM");
+      expect(await Promise.all(hung)).toEqual(Array(openersAtOnce).fill("xdg-open was ended by SIGTERM"));
+      await expect(openUrl("https://example.com/", { platform: "linux", env: { PATH: join(bin, "ok") } })).resolves.toBeUndefined();
     });
 
     it("refuses a link that is not a web address without starting anything", async () => {
