@@ -53,7 +53,9 @@ describe("npm start with a browser that misbehaves on its pipe", () => {
     const pidFile = join(temp, "stub.pid");
     // A display is named so that a window is tried; the stub needs none.
     const launch = new Launch(project, { ...plain, DISPLAY: ":1999", TMPDIR: temp, TESSARUNE_BROWSER: stub, STUB_MODE: mode, STUB_PID_FILE: pidFile });
-    const pid = Number(await until(() => readFile(pidFile, "utf8").catch(() => undefined), "the stub browser", { said: () => launch.stderr }));
+    // The file may be there before its number is: it is read until it holds one.
+    const written = () => readFile(pidFile, "utf8").then((text) => text.trim() || undefined, () => undefined);
+    const pid = Number(await until(written, "the stub browser", { said: () => launch.stderr }));
     return { launch, temp, pid };
   }
 
