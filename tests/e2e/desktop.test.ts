@@ -80,7 +80,8 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
       "the diagnostic line",
       { every: 700, said },
     );
-    const opener = await until(() => readFile(opened, "utf8").catch(() => undefined), "the opener", { said });
+    // The file may be there an instant before the opener's line is.
+    const opener = await until(() => readFile(opened, "utf8").then((text) => (text.trim() ? text : undefined), () => undefined), "the opener", { said });
     // A click may have been on its way as the line came: every line and every link is the one.
     expect(new Set(opener.trim().split("\n"))).toEqual(new Set([link]));
     expect(new Set(app.stdout.trim().split("\n"))).toEqual(new Set([diagnosticLine]));
