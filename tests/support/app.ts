@@ -221,7 +221,18 @@ export class AppDriver {
           .evaluate(() => [...document.querySelectorAll("body > .page")].map((page) => [...page.querySelectorAll("img")].map((image) => image.className)))
           .catch(() => "unreadable");
         const troubles = { pageErrors: this.pageErrors, console: this.consoleLines.filter((line) => line.type !== "log"), failedRequests: this.failedRequests };
-        throw new Error(`${error.message}\nthe pictures of each page: ${JSON.stringify(pages)}; ${JSON.stringify(troubles)}`);
+        // What the document is and what it loaded, for a start that never attached a page at all.
+        const state = await this.page
+          .evaluate(() => ({
+            url: location.href,
+            readyState: document.readyState,
+            body: document.body?.outerHTML.slice(0, 300),
+            scripts: [...document.scripts].map((script) => script.src),
+            loaded: performance.getEntriesByType("resource").map((entry) => `${entry.name} ${(entry as PerformanceResourceTiming).responseStatus}`),
+            controller: navigator.serviceWorker?.controller?.scriptURL ?? null,
+          }))
+          .catch(() => "unreadable");
+        throw new Error(`${error.message}\nthe pictures of each page: ${JSON.stringify(pages)}; ${JSON.stringify(troubles)}; the document: ${JSON.stringify(state)}`);
       });
   }
 
