@@ -1,5 +1,5 @@
 import { createHash } from "node:crypto";
-import { readFile } from "node:fs/promises";
+import { readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { printable } from "../../desktop/console_line.ts";
@@ -9,7 +9,7 @@ import { readBrandFiles } from "./files.ts";
 import { brandIcons } from "./icons.ts";
 import { smallestLossless } from "./lossless.ts";
 import { brandManifest } from "./manifest.ts";
-import { linkProblem, readBrandSettings, type BrandSettings } from "./settings.ts";
+import { brandText, linkProblem, readBrandSettings, type BrandSettings } from "./settings.ts";
 import { brandTheme } from "./theme.ts";
 
 /** A brand that passed every check, with every file the build ships for it. */
@@ -61,15 +61,24 @@ export async function loadBrand(
 ): Promise<Brand> {
   const shown = relative(process.cwd(), dir);
   const label = shown && !shown.startsWith("..") && !isAbsolute(shown) ? shown : dir;
-  let text: string;
+  const folder = await stat(dir).catch(() => undefined);
+  if (!folder?.isDirectory()) {
+    // Named as it was set, when it was: the setting is what to change.
+    const setting = env.TESSARUNE_BRAND ? `TESSARUNE_BRAND is set to ${env.TESSARUNE_BRAND}, which` : `The brand folder ${label}`;
+    const fix = folder ? "is a file: set it to the folder that holds brand.json" : "does not exist: set it to a brand folder (copy brand/ to start one)";
+    throw new BrandProblems([`${setting} ${fix}`]);
+  }
+  let bytes: Buffer;
   try {
-    text = await readFile(resolve(dir, "brand.json"), "utf8");
+    bytes = await readFile(resolve(dir, "brand.json"));
   } catch (error) {
     const { code } = error as NodeJS.ErrnoException;
     const why = code === "ENOENT" || code === "ENOTDIR" ? "is missing: a brand folder holds brand.json, BgApp.png, Banner.png, AppMenuBG.png and icon.png (copy brand/ to start one)" : `cannot be read (${code})`;
     throw new BrandProblems([`${label}/brand.json ${why}`]);
   }
-  const read = readBrandSettings(text, `${label}/brand.json`);
+  const decoded = brandText(bytes, `${label}/brand.json`);
+  if ("problem" in decoded) throw new BrandProblems([decoded.problem]);
+  const read = readBrandSettings(decoded.text, `${label}/brand.json`);
   const files = await readBrandFiles(dir, label);
   const override = env.TESSARUNE_LINK;
   const overrideProblem = override === undefined ? undefined : linkProblem(override);

@@ -52,13 +52,44 @@ const checks: Record<(typeof fields)[number], (value: string) => string | undefi
   backgroundColor: colourProblem,
 };
 
+/**
+ * The text of `brand.json` from its bytes: UTF-8, with or without the byte
+ * order mark editors on Windows add; any other encoding is named rather
+ * than read as garbage.
+ */
+export function brandText(bytes: Uint8Array, file = "brand.json"): { text: string } | { problem: string } {
+  const starts = (...prefix: number[]) => prefix.every((byte, i) => bytes[i] === byte);
+  if (starts(0xff, 0xfe) || starts(0xfe, 0xff) || bytes.includes(0)) return { problem: `${file} is saved as UTF-16: save it as UTF-8` };
+  try {
+    return { text: new TextDecoder("utf-8", { fatal: true }).decode(starts(0xef, 0xbb, 0xbf) ? bytes.subarray(3) : bytes) };
+  } catch {
+    return { problem: `${file} is not UTF-8 text: save it as UTF-8` };
+  }
+}
+
+/** Where JSON.parse stopped, as a line and column, and what most likely to change there. */
+function syntaxProblem(text: string, error: Error): string {
+  const at = Number(/at position (\d+)/.exec(error.message)?.[1]);
+  if (!Number.isInteger(at)) return error.message;
+  const before = text.slice(0, at);
+  const line = before.split("\n").length;
+  const column = at - before.lastIndexOf("\n");
+  const rest = text.slice(at);
+  const fix = rest.startsWith("//") || rest.startsWith("/*")
+    ? "remove the comment: JSON has none"
+    : /,\s*$/.test(before) && /^[}\]]/.test(rest)
+      ? "remove the comma before it: JSON allows none after the last entry"
+      : error.message.replace(/ in JSON at position \d+.*$/, "").toLowerCase();
+  return `line ${line}, column ${column}: ${fix}`;
+}
+
 /** Reads the text of `brand.json`: its settings, or one line per fault, each naming the field and what to write. */
 export function readBrandSettings(text: string, file = "brand.json"): { settings: BrandSettings } | { problems: string[] } {
   let json: unknown;
   try {
     json = JSON.parse(text);
   } catch (error) {
-    return { problems: [`${file} is not JSON: ${(error as Error).message}`] };
+    return { problems: [`${file} is not JSON at ${syntaxProblem(text, error as Error)}`] };
   }
   if (typeof json !== "object" || json === null || Array.isArray(json)) {
     return { problems: [`${file} must hold one object, such as {"name": "Tessarune", ...}`] };

@@ -5,7 +5,7 @@ import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { maskableScale } from "../../build/brand/icons.ts";
 import { BrandProblems, loadBrand, type Brand } from "../../build/brand/load_brand.ts";
-import { linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
+import { brandText, linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { red, solid } from "../support/png.ts";
 
@@ -19,7 +19,9 @@ describe("brand.json", () => {
   });
 
   it.each([
-    ["not JSON", "{name:", /^brand.json is not JSON: /],
+    ["not JSON", "{name:", /^brand.json is not JSON at line 1, column 2: /],
+    ["a trailing comma", '{\n  "name": "A",\n}', /^brand.json is not JSON at line 3, column 1: remove the comma before it: JSON allows none after the last entry$/],
+    ["a comment", '{\n  "name": "A", // the name\n  "link": "x"\n}', /^brand.json is not JSON at line 2, column 16: remove the comment: JSON has none$/],
     ["not an object", "[]", /^brand.json must hold one object/],
     ["a setting missing", JSON.stringify({ ...good.settings, link: undefined }), /^brand.json: "link" is missing$/],
     ["a setting that is not text", withSetting({ name: 7 }), /^brand.json: "name" must be text$/],
@@ -52,6 +54,21 @@ describe("an outbound link", () => {
     ["https://example.com/a b", /should read "https:\/\/example.com\/a%20b"/],
   ])("is refused as %j", (link, problem) => {
     expect(linkProblem(link)).toMatch(problem);
+  });
+});
+
+describe("brand.json's encoding", () => {
+  const text = '{"name": "Café"}';
+  it.each<[string, Buffer, string | RegExp]>([
+    ["UTF-8", Buffer.from(text), text],
+    ["UTF-8 with a byte order mark", Buffer.concat([Buffer.from([0xef, 0xbb, 0xbf]), Buffer.from(text)]), text],
+    ["UTF-16 with a byte order mark", Buffer.concat([Buffer.from([0xff, 0xfe]), Buffer.from(text, "utf16le")]), /^brand.json is saved as UTF-16: save it as UTF-8$/],
+    ["UTF-16 without one", Buffer.from(text, "utf16le"), /^brand.json is saved as UTF-16: save it as UTF-8$/],
+    ["Latin-1", Buffer.from(text, "latin1"), /^brand.json is not UTF-8 text: save it as UTF-8$/],
+  ])("as %s is read, or named", (_, bytes, expected) => {
+    const read = brandText(bytes);
+    if (typeof expected === "string") expect(read).toEqual({ text: expected });
+    else expect(read).toEqual({ problem: expect.stringMatching(expected) });
   });
 });
 
@@ -92,6 +109,14 @@ describe("a brand folder", () => {
   ])("with %s is refused, in one line naming the file", async (_, files, problem) => {
     const dir = await brandWith(await files());
     await expect(loadBrand(dir, {})).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+
+  it.each([
+    ["a file", (dir: string) => join(dir, "brand.json"), /^TESSARUNE_BRAND is set to .*brand\.json, which is a file: set it to the folder that holds brand\.json$/],
+    ["a folder that does not exist", (dir: string) => join(dir, "nowhere"), /^TESSARUNE_BRAND is set to .*nowhere, which does not exist: set it to a brand folder \(copy brand\/ to start one\)$/],
+  ])("set in TESSARUNE_BRAND to %s is refused, naming the setting", async (_, point, problem) => {
+    const target = point(await brandWith());
+    await expect(loadBrand(target, { TESSARUNE_BRAND: target })).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
   });
 
   it("names every fault at once", async () => {
