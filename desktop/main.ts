@@ -64,7 +64,8 @@ async function main(): Promise<void> {
   const server = await serve(join(root, "dist"), say);
   shutdown.own({ name: "the server", release: () => server.close() });
 
-  const keepServing = (reason: string) => say(`${reason}; Tessarune is served at ${server.url} (Ctrl+C to stop)`);
+  const name = appName(join(root, "dist"));
+  const keepServing = (reason: string) => say(`${reason}; ${name} is served at ${server.url} (Ctrl+C to stop)`);
   if (!hasDisplay()) return keepServing("No display to open a window on (neither DISPLAY nor WAYLAND_DISPLAY is set)");
 
   let browser: string | undefined;
@@ -87,7 +88,7 @@ async function main(): Promise<void> {
     window = await openAppWindow({
       browser,
       url: server.url,
-      name: appName(join(root, "dist")),
+      name,
       openUrl: (url) => openUrl(url, linkSetting),
       owner: shutdown,
       script,

@@ -49,6 +49,11 @@ export function brandPlugin(brand: Brand): Plugin {
         ...Object.fromEntries(Object.entries(brand.pictures).map(([name, path]) => [`__PICTURES__.${name}`, JSON.stringify(path)])),
       },
     }),
+    // The link the build writes in, and where it came from: one set in the environment wins over the brand's, and says so.
+    buildStart() {
+      if (brand.link === brand.settings.link) this.info(`link: ${brand.link}, from ${brand.dir}/brand.json`);
+      else this.warn(`The link is ${brand.link}, from TESSARUNE_LINK, in place of brand.json's ${brand.settings.link}`);
+    },
     resolveId: (id) => (id === brandStyle ? resolvedStyle : undefined),
     load(id) {
       if (id !== resolvedStyle) return undefined;

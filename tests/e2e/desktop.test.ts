@@ -170,6 +170,8 @@ describe("npm start without a display", () => {
     const app = start({ ...env, TMPDIR: temp });
     const address = await until(() => /served at (http:\/\/127\.0\.0\.1:\d+\/)/.exec(app.stderr)?.[1], "the address");
     expect(app.stderr).toMatch(/^No display to open a window on/m);
+    // Under the brand's name, not the project's.
+    expect(app.stderr).toContain(`; ${name} is served at ${address}`);
     const response = await fetch(address);
     expect(response.status).toBe(200);
     expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");

@@ -4,6 +4,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { maskableScale } from "../../build/brand/icons.ts";
+import { brandPlugin } from "../../build/brand/plugin.ts";
 import { BrandProblems, loadBrand, type Brand } from "../../build/brand/load_brand.ts";
 import { brandText, linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
 import { fixtureBrand } from "../support/brand.ts";
@@ -201,5 +202,23 @@ describe("a brand folder", () => {
       expect(await pixel(icon, 256, 256)).toEqual([0x1c, 0x6b, 0x8a, 255]);
       expect((await pixel(icon, 2, 2))[3]).toBe(0);
     });
+  });
+});
+
+describe("the build's line about the link", () => {
+  /** What the brand plugin says as a build of a brand with `link` starts, whose brand.json says `own`. */
+  function said(link: string, own: string) {
+    const lines: string[] = [];
+    const plugin = brandPlugin({ dir: "/brands/mine", link, settings: { ...good.settings, link: own } } as unknown as Brand);
+    const start = plugin.buildStart as (this: unknown) => void;
+    start.call({ info: (line: string) => lines.push(`info ${line}`), warn: (line: string) => lines.push(`warn ${line}`) });
+    return lines;
+  }
+
+  it("names the link and where it came from, and warns when the environment's wins over the brand's", () => {
+    expect(said("https://example.com/", "https://example.com/")).toEqual(["info link: https://example.com/, from /brands/mine/brand.json"]);
+    expect(said("https://example.net/x", "https://example.com/")).toEqual([
+      "warn The link is https://example.net/x, from TESSARUNE_LINK, in place of brand.json's https://example.com/",
+    ]);
   });
 });
