@@ -4,9 +4,10 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { maskableScale } from "../../build/brand/icons.ts";
-import { brandPlugin } from "../../build/brand/plugin.ts";
 import { BrandProblems, loadBrand, type Brand } from "../../build/brand/load_brand.ts";
+import { brandPlugin } from "../../build/brand/plugin.ts";
 import { brandText, linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
+import { brandFolder } from "../../desktop/brand_folder.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { red, solid } from "../support/png.ts";
 
@@ -220,5 +221,28 @@ describe("the build's line about the link", () => {
     expect(said("https://example.net/x", "https://example.com/")).toEqual([
       "warn The link is https://example.net/x, from TESSARUNE_LINK, in place of brand.json's https://example.com/",
     ]);
+  });
+});
+
+describe("the brand folder a build reads", () => {
+  const made: string[] = [];
+  afterAll(() => Promise.all(made.map((dir) => rm(dir, { recursive: true, force: true }))));
+  const project = async (dotEnv?: string) => {
+    const dir = await mkdtemp(join(tmpdir(), "tessarune-project-"));
+    made.push(dir);
+    if (dotEnv !== undefined) await writeFile(join(dir, ".env"), dotEnv);
+    return dir;
+  };
+
+  it.each<[string, string | undefined, NodeJS.ProcessEnv, (root: string) => string]>([
+    ["no setting", undefined, {}, (root) => join(root, "brand")],
+    ["the project's .env", "VITE_X=1\nTESSARUNE_BRAND=../my-brand\n", {}, (root) => join(root, "..", "my-brand")],
+    ["the project's .env, quoted and exported", 'export TESSARUNE_BRAND="../my brand"\n', {}, (root) => join(root, "..", "my brand")],
+    ["a .env that names none", "VITE_X=1\n", {}, (root) => join(root, "brand")],
+    // The variable wins, and is read from where the command was typed.
+    ["the variable, over the .env", "TESSARUNE_BRAND=../my-brand\n", { TESSARUNE_BRAND: "other", INIT_CWD: "/typed/here" }, () => "/typed/here/other"],
+  ])("with %s", async (_, dotEnv, env, expected) => {
+    const root = await project(dotEnv);
+    expect(brandFolder(root, env)).toBe(expected(root));
   });
 });
