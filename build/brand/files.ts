@@ -1,8 +1,7 @@
-import { readFile } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { PictureName } from "../../src/screens/picture_names.ts";
-import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 
 /** What each of the application's pictures is for; a brand folder holds each as `<name>.png`. */
 const pictureRoles: ReadonlyArray<readonly [PictureName, string]> = [
@@ -24,29 +23,82 @@ export interface IconSource {
 /** Phones ask for icons up to 512 px; a smaller source would be scaled up and blurred. */
 export const iconMinimum = 512;
 
-/** A file's bytes, or why it cannot be had, in words. */
-async function read(path: string): Promise<Buffer | string> {
+/** A file's bytes, or why it cannot be had, in words; a file of the name in other letters is named, as a system that tells cases apart misses it. */
+async function read(dir: string, name: string): Promise<Buffer | string> {
   try {
-    return await readFile(path);
+    return await readFile(join(dir, name));
   } catch (error) {
     const { code } = error as NodeJS.ErrnoException;
-    return code === "ENOENT" ? "is missing" : code === "EISDIR" ? "is a folder, not a file" : `cannot be read (${code ?? (error as Error).message})`;
+    if (code === "ENOENT") {
+      const other = (await readdir(dir).catch(() => [])).find((found) => found.toLowerCase() === name.toLowerCase());
+      return other ? `is missing; found ${other}: rename it ${name}` : "is missing";
+    }
+    return code === "EISDIR" ? "is a folder, not a file" : `cannot be read (${code ?? (error as Error).message})`;
   }
 }
 
-/** The size of a picture that decodes whole, or why it does not. */
-async function decodedSize(bytes: Buffer): Promise<{ width: number; height: number } | string> {
+/** The most pixels a picture may have: more take minutes and gigabytes to build, and no phone shows them. */
+export const pixelLimit = 8192 * 8192;
+
+/** The largest screen a phone has, in its own pixels: a picture larger than it needs looks no better. */
+export const largestScreen = { width: 1440, height: 3200 } as const;
+
+/** A PNG that decodes whole, as the build ships it, with its size. */
+interface CheckedPng {
+  readonly bytes: Buffer;
+  readonly width: number;
+  readonly height: number;
+  /** What the build did with it that its maker should know. */
+  readonly note?: string;
+}
+
+const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
+
+/**
+ * A PNG checked chunk by chunk before it is decoded: cut short, animated or
+ * over the pixel limit, it is named as such; bytes after its end, which
+ * browsers ignore, are dropped.
+ */
+async function checkPng(file: Buffer): Promise<CheckedPng | string> {
+  if (file.length < 8 || !pngSignature.every((byte, i) => file[i] === byte)) return "is not a PNG: export it again as PNG";
+  let at = 8;
+  let size: { width: number; height: number } | undefined;
+  for (;;) {
+    if (at + 12 > file.length) return "ends early, cut short: export it again as PNG";
+    const length = file.readUInt32BE(at);
+    const type = file.toString("latin1", at + 4, at + 8);
+    if (at + 12 + length > file.length) return "ends early, cut short: export it again as PNG";
+    if (type === "IHDR") size = { width: file.readUInt32BE(at + 8), height: file.readUInt32BE(at + 12) };
+    if (type === "acTL") return "is an animated PNG: the application shows its pictures still; export the one frame to show as a plain PNG";
+    at += 12 + length;
+    if (type === "IEND") break;
+  }
+  if (!size) return "is not a PNG: it has no header; export it again as PNG";
+  const megapixels = (pixels: number) => `${(pixels / 1e6).toFixed(1)} megapixels`;
+  if (size.width * size.height > pixelLimit) {
+    return `is ${size.width}x${size.height}, ${megapixels(size.width * size.height)}: more than the ${megapixels(pixelLimit)} a picture may have; export it at most ${largestScreen.width}x${largestScreen.height}, as no phone shows more`;
+  }
+  const bytes = at < file.length ? file.subarray(0, at) : file;
   try {
-    const { info } = await sharp(bytes, { failOn: "warning", limitInputPixels: 8192 * 8192 }).raw().toBuffer({ resolveWithObject: true });
-    return { width: info.width, height: info.height };
+    await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
   } catch (error) {
-    return `does not decode (${(error as Error).message.trim()})`;
+    return `is damaged and does not decode (${(error as Error).message.trim()}): export it again`;
   }
+  const note = at < file.length ? `had ${file.length - at} bytes after its end, which browsers ignore; the build leaves them out` : undefined;
+  return { bytes, ...size, ...(note ? { note } : {}) };
 }
 
-async function pngProblem(bytes: Buffer): Promise<string | { width: number; height: number }> {
-  if (wholePictureType(bytes) !== "image/png") return "is not a whole PNG: it is another kind of file or it ends early; export it again as PNG";
-  return decodedSize(bytes);
+/**
+ * A warning for a picture far larger than any phone can show: its decoded
+ * size, and the size at which it looks the same on the largest phone screen
+ * (covering it, for the background, and fitting it, for the others).
+ */
+export function oversizeWarning(name: string, { width, height }: { width: number; height: number }, covers: boolean): string | undefined {
+  const scales = [largestScreen.width / width, largestScreen.height / height];
+  const scale = covers ? Math.max(...scales) : Math.min(...scales);
+  if (scale >= 0.75) return undefined;
+  const decoded = Math.round((width * height * 4) / 1e6);
+  return `${name} is ${width}x${height}, about ${decoded} MB once decoded on a phone; at ${Math.round(width * scale)}x${Math.round(height * scale)} it looks the same on the largest phone screen`;
 }
 
 /**
@@ -54,27 +106,37 @@ async function pngProblem(bytes: Buffer): Promise<string | { width: number; heig
  * the pictures as PNGs that decode whole, the icon as one square PNG of at
  * least 512 px or an SVG. Each fault is one line naming the file.
  */
-export async function readBrandFiles(dir: string, label: string): Promise<{ pictures: Map<PictureName, Buffer>; icon: IconSource } | { problems: string[] }> {
+export async function readBrandFiles(
+  dir: string,
+  label: string,
+): Promise<{ pictures: Map<PictureName, Buffer>; icon: IconSource; warnings: string[] } | { problems: string[] }> {
   const problems: string[] = [];
+  const warnings: string[] = [];
   const pictures = new Map<PictureName, Buffer>();
   for (const [picture, role] of pictureRoles) {
     const name = `${picture}.png`;
-    const bytes = await read(join(dir, name));
-    const checked = typeof bytes === "string" ? bytes : await pngProblem(bytes);
-    if (typeof checked === "string") problems.push(`${label}/${name} (${role}) ${checked}`);
-    else pictures.set(picture, bytes as Buffer);
+    const bytes = await read(dir, name);
+    const checked = typeof bytes === "string" ? bytes : await checkPng(bytes);
+    if (typeof checked === "string") {
+      problems.push(`${label}/${name} (${role}) ${checked}`);
+      continue;
+    }
+    pictures.set(picture, checked.bytes);
+    if (checked.note) warnings.push(`${label}/${name} ${checked.note}`);
+    const oversize = oversizeWarning(`${label}/${name}`, checked, picture === "BgApp");
+    if (oversize) warnings.push(oversize);
   }
 
-  const [png, svg] = await Promise.all([read(join(dir, "icon.png")), read(join(dir, "icon.svg"))]);
+  const [png, svg] = await Promise.all([read(dir, "icon.png"), read(dir, "icon.svg")]);
   let icon: IconSource | undefined;
   if (typeof png !== "string" && typeof svg !== "string") {
     problems.push(`${label}/icon.png and ${label}/icon.svg are both there: keep the one the icon is made from`);
   } else if (typeof png !== "string") {
-    const checked = await pngProblem(png);
+    const checked = await checkPng(png);
     if (typeof checked === "string") problems.push(`${label}/icon.png ${checked}`);
     else if (checked.width !== checked.height) problems.push(`${label}/icon.png is ${checked.width}x${checked.height}: an icon must be square`);
     else if (checked.width < iconMinimum) problems.push(`${label}/icon.png is ${checked.width}x${checked.height}: an icon must be at least ${iconMinimum}x${iconMinimum} px`);
-    else icon = { bytes: png, format: "png", width: checked.width };
+    else icon = { bytes: checked.bytes, format: "png", width: checked.width };
   } else if (typeof svg !== "string") {
     const size = await sharp(svg, { failOn: "warning" }).metadata().then(
       (meta) => (meta.format === "svg" && meta.width && meta.height ? { width: meta.width, height: meta.height } : "is not an SVG picture"),
@@ -86,5 +148,5 @@ export async function readBrandFiles(dir: string, label: string): Promise<{ pict
   } else {
     problems.push(`${label}/icon.png ${png === "is missing" && svg === "is missing" ? "is missing (or icon.svg): the app's icon, square, at least 512x512 px" : png}`);
   }
-  return problems.length || !icon ? { problems } : { pictures, icon };
+  return problems.length || !icon ? { problems } : { pictures, icon, warnings };
 }

@@ -91,7 +91,7 @@ export async function loadBrand(
 
   const { settings } = read;
   const manifest = `${JSON.stringify(brandManifest(settings), null, 2)}\n`;
-  const warnings = new Set<string>();
+  const warnings = new Set<string>(files.warnings);
   const shipped = await Promise.all(
     [...files.pictures].map(async ([name, png]) => {
       const { format, bytes } = await smallestLossless(png, cacheDir, (line) => warnings.add(line));

@@ -3,11 +3,13 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
+import { oversizeWarning } from "../../build/brand/files.ts";
 import { maskableScale } from "../../build/brand/icons.ts";
 import { BrandProblems, loadBrand, type Brand } from "../../build/brand/load_brand.ts";
 import { brandPlugin } from "../../build/brand/plugin.ts";
 import { brandText, linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
 import { brandFolder } from "../../desktop/brand_folder.ts";
+import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { red, solid } from "../support/png.ts";
 
@@ -91,20 +93,43 @@ describe("a brand folder", () => {
   }
 
   const whole = solid(64, 64, red);
+  /** `png` with a byte of its pixel data changed, which its checksum gives away. */
+  const damaged = (png: Buffer) => {
+    const copy = Buffer.from(png);
+    copy[copy.indexOf("IDAT") + 8]! ^= 0xff;
+    return copy;
+  };
+  /** `png` with an animation control chunk after its header, as an APNG has. */
+  const animated = (png: Buffer) => {
+    const acTL = Buffer.concat([Buffer.from([0, 0, 0, 8]), Buffer.from("acTL"), Buffer.alloc(8), Buffer.alloc(4)]);
+    return Buffer.concat([png.subarray(0, 33), acTL, png.subarray(33)]);
+  };
+  /** `png` whose header claims another size. */
+  const sized = (png: Buffer, width: number, height: number) => {
+    const copy = Buffer.from(png);
+    copy.writeUInt32BE(width, 16);
+    copy.writeUInt32BE(height, 20);
+    return copy;
+  };
   const square = (size: number) => sharp({ create: { width: size, height: size, channels: 4, background: "#8a1c2b" } }).png().toBuffer();
   const svg = (width: number, height: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="50%" cy="50%" r="40%" fill="#1c6b8a"/></svg>`;
 
   it.each<[string, () => Promise<Record<string, Buffer | string | null>>, RegExp]>([
     ["no brand.json", async () => ({ "brand.json": null }), /brand.json is missing: a brand folder holds brand.json, BgApp.png, Banner.png, AppMenuBG.png and icon.png/],
     ["a picture missing", async () => ({ "Banner.png": null }), /Banner.png \(the splash page's banner\) is missing$/],
-    ["a picture cut off", async () => ({ "AppMenuBG.png": whole.subarray(0, 60) }), /AppMenuBG.png \(the home page's menu\) is not a whole PNG/],
-    ["a picture that is another kind of file", async () => ({ "BgApp.png": "<html>" }), /BgApp.png \(the background of both pages\) is not a whole PNG/],
+    ["a picture cut off", async () => ({ "AppMenuBG.png": whole.subarray(0, 60) }), /AppMenuBG.png \(the home page's menu\) ends early, cut short: export it again as PNG$/],
+    ["a picture without its end", async () => ({ "AppMenuBG.png": whole.subarray(0, whole.length - 12) }), /AppMenuBG.png \(the home page's menu\) ends early/],
+    ["a picture that is another kind of file", async () => ({ "BgApp.png": "<html>" }), /BgApp.png \(the background of both pages\) is not a PNG: export it again as PNG$/],
+    ["a damaged picture", async () => ({ "Banner.png": damaged(whole) }), /Banner.png \(the splash page's banner\) is damaged and does not decode \(.*\): export it again$/],
+    ["an animated picture", async () => ({ "Banner.png": animated(whole) }), /Banner.png \(the splash page's banner\) is an animated PNG: the application shows its pictures still; export the one frame to show as a plain PNG$/],
+    ["a picture over the pixel limit", async () => ({ "BgApp.png": sized(whole, 9000, 8000) }), /BgApp.png \(the background of both pages\) is 9000x8000, 72.0 megapixels: more than the 67.1 megapixels a picture may have; export it at most 1440x3200/],
+    ["a picture named in other letters", async () => ({ "BgApp.png": null, "BgApp.PNG": whole }), /BgApp.png \(the background of both pages\) is missing; found BgApp.PNG: rename it BgApp.png$/],
     // Whole from its signature to its end, so only decoding finds it out.
     ["a whole PNG that does not decode", async () => ({ "Banner.png": Buffer.concat([whole.subarray(0, 16), Buffer.alloc(8), whole.subarray(24)]) }), /Banner.png .* does not decode/],
     ["no icon", async () => ({ "icon.png": null }), /icon.png is missing \(or icon.svg\): the app's icon, square, at least 512x512 px/],
     ["an icon that is not square", async () => ({ "icon.png": solid(600, 500, red) }), /icon.png is 600x500: an icon must be square/],
     ["an icon below 512 px", async () => ({ "icon.png": await square(256) }), /icon.png is 256x256: an icon must be at least 512x512 px/],
-    ["an icon cut off", async () => ({ "icon.png": (await square(512)).subarray(0, 100) }), /icon.png is not a whole PNG/],
+    ["an icon cut off", async () => ({ "icon.png": (await square(512)).subarray(0, 100) }), /icon.png ends early, cut short/],
     ["an SVG icon that is not square", async () => ({ "icon.png": null, "icon.svg": svg(300, 200) }), /icon.svg is 300x200: an icon must be square/],
     ["an SVG icon that is no SVG", async () => ({ "icon.png": null, "icon.svg": "<svg" }), /icon.svg is not an SVG picture/],
     ["two icons", async () => ({ "icon.svg": svg(100, 100) }), /icon.png and .*icon.svg are both there: keep the one the icon is made from/],
@@ -119,6 +144,15 @@ describe("a brand folder", () => {
   ])("set in TESSARUNE_BRAND to %s is refused, naming the setting", async (_, point, problem) => {
     const target = point(await brandWith());
     await expect(loadBrand(target, { TESSARUNE_BRAND: target })).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+
+  it("leaves out the bytes after a picture's end, which browsers ignore, and says so", async () => {
+    const warnings: string[] = [];
+    const brand = await loadBrand(await brandWith({ "Banner.png": Buffer.concat([whole, Buffer.from("trailing bytes")]) }), {}, undefined, (line) => warnings.push(line));
+    expect(warnings).toEqual([expect.stringMatching(/Banner.png had 14 bytes after its end, which browsers ignore; the build leaves them out$/)]);
+    const shipped = brand.files.get(brand.pictures.Banner)!;
+    expect(wholePictureType(shipped)).toBeTruthy();
+    expect(shipped.includes(Buffer.from("trailing bytes"))).toBe(false);
   });
 
   it("names every fault at once", async () => {
@@ -244,5 +278,16 @@ describe("the brand folder a build reads", () => {
   ])("with %s", async (_, dotEnv, env, expected) => {
     const root = await project(dotEnv);
     expect(brandFolder(root, env)).toBe(expected(root));
+  });
+});
+
+describe("a picture far larger than a phone shows", () => {
+  it.each<[string, { width: number; height: number }, boolean, string | undefined]>([
+    ["a 64-megapixel background", { width: 8000, height: 8000 }, true, "BgApp.png is 8000x8000, about 256 MB once decoded on a phone; at 3200x3200 it looks the same on the largest phone screen"],
+    ["a phone-sized background", { width: 1080, height: 1920 }, true, undefined],
+    ["a banner as wide as a poster", { width: 6000, height: 2000 }, false, "BgApp.png is 6000x2000, about 48 MB once decoded on a phone; at 1440x480 it looks the same on the largest phone screen"],
+    ["a banner a little larger than the screen", { width: 1600, height: 1000 }, false, undefined],
+  ])("warns for %s with its decoded size and the size that looks the same", (_, size, covers, warning) => {
+    expect(oversizeWarning("BgApp.png", size, covers)).toBe(warning);
   });
 });
