@@ -1,4 +1,4 @@
-import { extname } from "node:path";
+import { extname, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 import { contentTypes } from "../../desktop/server.ts";
 import type { Brand } from "./load_brand.ts";
@@ -68,6 +68,14 @@ export function brandPlugin(brand: Brand): Plugin {
       },
     },
     configureServer(server) {
+      // An edit to the brand folder changes the page, the style and the script: the server starts again from the folder.
+      const inBrand = (path: string) => resolve(path).startsWith(resolve(brand.dir) + sep);
+      server.watcher.add(brand.dir);
+      for (const event of ["add", "change", "unlink"]) {
+        server.watcher.on(event, (path: string) => {
+          if (inBrand(path)) void server.restart();
+        });
+      }
       server.middlewares.use((request, response, next) => {
         const file = brand.files.get(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname).slice(1));
         if (!file) return next();

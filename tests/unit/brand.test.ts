@@ -1,3 +1,4 @@
+import { EventEmitter } from "node:events";
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -289,5 +290,20 @@ describe("a picture far larger than a phone shows", () => {
     ["a banner a little larger than the screen", { width: 1600, height: 1000 }, false, undefined],
   ])("warns for %s with its decoded size and the size that looks the same", (_, size, covers, warning) => {
     expect(oversizeWarning("BgApp.png", size, covers)).toBe(warning);
+  });
+});
+
+describe("the development server", () => {
+  it("starts again from the brand folder when a file in it is added, changed or removed, and for no other file", () => {
+    const watcher = Object.assign(new EventEmitter(), { watched: [] as string[], add(path: string) { this.watched.push(path); } });
+    let restarts = 0;
+    const server = { watcher, restart: async () => void restarts++, middlewares: { use: () => {} } };
+    const plugin = brandPlugin({ dir: "/brands/mine", files: new Map() } as unknown as Brand);
+    (plugin.configureServer as (server: unknown) => void)(server);
+    expect(watcher.watched).toEqual(["/brands/mine"]);
+    for (const [event, path] of [["change", "/brands/mine/brand.json"], ["add", "/brands/mine/BgApp.png"], ["unlink", "/brands/mine/icon.svg"], ["change", "/project/src/app/main.ts"], ["change", "/brands/mine-too/brand.json"]]) {
+      watcher.emit(event!, path);
+    }
+    expect(restarts).toBe(3);
   });
 });
