@@ -2,19 +2,28 @@ import { execFile } from "node:child_process";
 import { join } from "node:path";
 import { promisify } from "node:util";
 
+/** A build that failed: `output` is what it wrote, its own lines, for the caller to show as they are. */
+export class BuildFailed extends Error {
+  constructor(readonly output: string) {
+    super(`The build failed: ${output}`);
+    this.name = "BuildFailed";
+  }
+}
+
 /**
  * Builds the application into `outDir` exactly as `npm run build` does, in a
  * process of its own so that the test runner's environment cannot turn it
  * into a development build, with `brand` (a folder) and nothing else set.
- * Rejects with what the build wrote when it fails.
+ * Resolves with the warnings the build wrote; rejects with `BuildFailed`.
  */
-export async function buildApp(root: string, outDir: string, brand?: string): Promise<void> {
+export async function buildApp(root: string, outDir: string, brand?: string): Promise<{ warnings: string }> {
   const { NODE_ENV: _, TESSARUNE_LINK: __, TESSARUNE_BRAND: ___, ...inherited } = process.env;
   const env = brand ? { ...inherited, TESSARUNE_BRAND: brand } : inherited;
-  await promisify(execFile)(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
+  const { stderr } = await promisify(execFile)(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "build", "--outDir", outDir, "--emptyOutDir", "--logLevel", "warn"], {
     cwd: root,
     env,
   }).catch((error: Error & { stderr?: string }) => {
-    throw new Error(`The build failed: ${error.stderr || error.message}`);
+    throw new BuildFailed(error.stderr || error.message);
   });
+  return { warnings: stderr };
 }

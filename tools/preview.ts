@@ -1,9 +1,10 @@
 /**
  * `npm run preview`: builds the brand (brand/, or the folder TESSARUNE_BRAND
  * names) and draws what its users will see: the splash page and the home
- * page on a phone's screen, and the icon on a home screen, as it is and as
- * the system masks it. Writes three PNGs into preview/ (or the folder
- * `--out` names) and prints where.
+ * page on a phone's screen, the launch screen and the task switcher's card,
+ * and the icon on a home screen, as it is and as the system masks it.
+ * Writes four PNGs into preview/ (or the folder `--out` names) and prints
+ * where, from where the command was typed.
  */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -14,12 +15,16 @@ import { escapeHtml } from "../build/brand/plugin.ts";
 import { brandFolder } from "../desktop/brand_folder.ts";
 import { phoneScreen } from "../desktop/phone_screen.ts";
 import { serve } from "../desktop/server.ts";
-import { buildApp } from "./build_app.ts";
+import { BuildFailed, buildApp } from "./build_app.ts";
 import { chromiumArgs, findChromium } from "./chromium.ts";
 
 const root = join(import.meta.dirname, "..");
 const { values } = parseArgs({ options: { out: { type: "string" } } });
-const out = values.out ? resolve(process.env.INIT_CWD ?? process.cwd(), values.out) : join(root, "preview");
+// Paths as typed and as shown are from where the command was typed, not from the project, where npm runs it.
+const typedIn = process.env.INIT_CWD ?? process.cwd();
+const out = values.out ? resolve(typedIn, values.out) : join(root, "preview");
+const shown = (path: string) => relative(typedIn, path) || ".";
+const pictures = ["splash.png", "home.png", "launch.png", "icon.png"];
 
 /** Waits until the top page shows both its pictures and nothing moves. */
 async function drawn(page: Page, pages: number): Promise<void> {
@@ -49,18 +54,56 @@ function homeScreen(icons: { plain: string; maskable: string; apple: string }, l
   ${tile(icons.plain, "0", "as it is")}${tile(icons.maskable, "50%", "masked, circle")}${tile(icons.maskable, "22%", "masked, rounded")}${tile(icons.apple, "22%", "iOS")}`;
 }
 
+/** What the preview reads of the built manifest. */
+interface Manifest {
+  readonly name: string;
+  readonly short_name: string;
+  readonly theme_color: string;
+  readonly background_color: string;
+}
+
+/**
+ * What a phone shows of the installed app before and around its pages: the
+ * launch screen Android makes from the manifest (background colour, icon,
+ * name), and the app's card in the task switcher, its bar in the theme colour.
+ */
+function launchScreens({ name, short_name, theme_color, background_color }: Manifest, icon: string, splash: string): string {
+  return `<!doctype html><style>
+    body { margin: 0; height: 100vh; display: flex; gap: 12px; padding: 12px; box-sizing: border-box; background: #20242c; font: 13px system-ui, sans-serif; }
+    section { flex: 1; border-radius: 14px; overflow: hidden; display: flex; flex-direction: column; }
+    .launch { background: ${background_color}; align-items: center; justify-content: center; gap: 16px; }
+    .launch img { width: 96px; height: 96px; }
+    .launch p { margin: 0; padding: 0 16px; text-align: center; color: #0009; font-size: 15px; }
+    .card { background: ${background_color}; }
+    .card header { background: ${theme_color}; color: #fff; padding: 10px 12px; display: flex; gap: 8px; align-items: center; }
+    .card header img { width: 20px; height: 20px; }
+    .card > img { flex: 1; min-height: 0; width: 100%; object-fit: cover; object-position: top; }
+    small { display: block; color: #fff9; text-align: center; padding-top: 6px; }
+  </style>
+  <div style="flex:1;display:flex;flex-direction:column"><section class="launch"><img src="${icon}"><p>${escapeHtml(name)}</p></section><small>launch screen</small></div>
+  <div style="flex:1;display:flex;flex-direction:column"><section class="card"><header><img src="${icon}">${escapeHtml(short_name)}</header><img src="${splash}"></section><small>task switcher</small></div>`;
+}
+
 const work = await mkdtemp(join(tmpdir(), "tessarune-preview-"));
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
   const dist = join(work, "dist");
-  console.error(`Building the brand in ${relative(process.cwd(), brandFolder(root)) || "."}…`);
-  await buildApp(root, dist, process.env.TESSARUNE_BRAND ? brandFolder(root) : undefined);
+  // Gone before the build, so that pictures of an earlier brand never pass for this one's.
+  await Promise.all(pictures.map((name) => rm(join(out, name), { force: true })));
+  console.error(`Building the brand in ${shown(brandFolder(root))}…`);
+  const built = await buildApp(root, dist, process.env.TESSARUNE_BRAND ? brandFolder(root) : undefined).catch((error: unknown) => {
+    if (!(error instanceof BuildFailed)) throw error;
+    // The build's own lines say what to fix; a stack would bury them.
+    process.stderr.write(error.output);
+    process.exit(1);
+  });
+  if (built.warnings) process.stderr.write(built.warnings);
   const server = await serve(dist, () => {});
   const written: string[] = [];
   const save = async (name: string, shot: Buffer) => {
     const path = join(out, name);
     await writeFile(path, shot);
-    written.push(relative(process.cwd(), path));
+    written.push(shown(path));
   };
   await mkdir(out, { recursive: true });
   try {
@@ -83,9 +126,13 @@ try {
     await drawn(page, 2);
     await save("home.png", await page.screenshot());
 
-    const manifest = JSON.parse(await readFile(join(dist, "manifest.webmanifest"), "utf8")) as { short_name: string };
+    const manifest = JSON.parse(await readFile(join(dist, "manifest.webmanifest"), "utf8")) as Manifest;
     const dataUrl = async (path: string) => `data:image/png;base64,${(await readFile(join(dist, path))).toString("base64")}`;
     const icons = { plain: await dataUrl("icons/icon-192.png"), maskable: await dataUrl("icons/maskable-192.png"), apple: await dataUrl("icons/apple-touch-icon.png") };
+    const launch = await browser.newPage({ viewport: { width: phoneScreen.width, height: Math.round(phoneScreen.height / 2) }, deviceScaleFactor: phoneScreen.scale });
+    const splash = `data:image/png;base64,${(await readFile(join(out, "splash.png"))).toString("base64")}`;
+    await launch.setContent(launchScreens(manifest, await dataUrl("icons/icon-512.png"), splash));
+    await save("launch.png", await launch.screenshot());
     const screen = await browser.newPage({ viewport: { width: phoneScreen.width, height: 200 }, deviceScaleFactor: phoneScreen.scale });
     await screen.setContent(homeScreen(icons, manifest.short_name));
     await save("icon.png", await screen.screenshot());

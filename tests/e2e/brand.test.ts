@@ -144,14 +144,17 @@ describe("a build with a broken brand", () => {
 });
 
 describe("npm run preview", () => {
-  it("draws the splash page, the home page and the icon of the brand it is given, and says where", async () => {
+  const preview = (out: string, brand: string) =>
+    promisify(execFile)(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "tools/preview.ts"), "--out", out], {
+      cwd: root,
+      env: { ...process.env, TESSARUNE_BRAND: brand },
+    });
+
+  it("draws the splash page, the home page, the launch screen and the icon of the brand it is given, and says where", async () => {
     const out = join(work, "preview");
     const brand = fixtureBrand("other-brand");
-    const { stdout } = await promisify(execFile)(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "tools/preview.ts"), "--out", out], {
-      cwd: root,
-      env: { ...process.env, TESSARUNE_BRAND: brand.dir },
-    });
-    expect(stdout.trim().split("\n").slice(1).map((line) => line.trim())).toEqual(["splash.png", "home.png", "icon.png"].map((name) => relative(root, join(out, name))));
+    const { stdout } = await preview(out, brand.dir);
+    expect(stdout.trim().split("\n").slice(1).map((line) => line.trim())).toEqual(["splash.png", "home.png", "launch.png", "icon.png"].map((name) => relative(root, join(out, name))));
     const centre = async (name: string) => {
       const picture = new Picture(await readFile(join(out, name)), phone.scale);
       return { width: picture.width, colour: picture.at(phone.width / 2, phone.height / 2) };
@@ -160,5 +163,22 @@ describe("npm run preview", () => {
     expect(await centre("splash.png")).toEqual({ width, colour: hex("#8a1c2b") });
     expect(await centre("home.png")).toEqual({ width, colour: hex("#1c6b8a") });
     expect((await sharp(join(out, "icon.png")).metadata()).width).toBe(width);
+    // The launch screen in the background colour, the task switcher's bar in the theme colour.
+    const launch = new Picture(await readFile(join(out, "launch.png")), phone.scale);
+    expect(launch.at(phone.width / 4, 40)).toEqual(hex(brand.settings.backgroundColor));
+    expect(launch.at(phone.width - 30, 30)).toEqual(hex(brand.settings.themeColor));
+  });
+
+  it("with a broken brand, says the build's lines without a stack and leaves no picture of the brand before", async () => {
+    const out = join(work, "preview-broken");
+    await preview(out, fixtureBrand("other-brand").dir);
+    const broken = join(work, "broken-brand");
+    await cp(fixtureBrand("other-brand").dir, broken, { recursive: true });
+    await rm(join(broken, "Banner.png"));
+    const failure = (await preview(out, broken).catch((error: unknown) => error)) as { code: number; stderr: string };
+    expect(failure.code).toBe(1);
+    expect(failure.stderr).toMatch(/^ {2}.*Banner\.png \(the splash page's banner\) is missing$/m);
+    expect(failure.stderr).not.toMatch(/\n\s+at /);
+    expect(await readdir(out)).toEqual([]);
   });
 });
