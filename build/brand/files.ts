@@ -11,7 +11,7 @@ const pictureRoles: ReadonlyArray<readonly [PictureName, string]> = [
 ];
 
 /** Every file a brand folder may hold; a change to any of them, or one appearing or going, makes another build. */
-export const brandFileNames = ["brand.json", ...pictureRoles.map(([name]) => `${name}.png`), "icon.png", "icon.svg"];
+export const brandFileNames = ["brand.json", ...pictureRoles.map(([name]) => `${name}.png`), "icon.png", "icon.svg", "icon-maskable.png"];
 
 /** The square icon, as a PNG or drawn from an SVG. */
 export interface IconSource {
@@ -109,7 +109,7 @@ export function oversizeWarning(name: string, { width, height }: { width: number
 export async function readBrandFiles(
   dir: string,
   label: string,
-): Promise<{ pictures: Map<PictureName, Buffer>; icon: IconSource; warnings: string[] } | { problems: string[] }> {
+): Promise<{ pictures: Map<PictureName, Buffer>; icon: IconSource; maskable?: IconSource; warnings: string[] } | { problems: string[] }> {
   const problems: string[] = [];
   const warnings: string[] = [];
   const pictures = new Map<PictureName, Buffer>();
@@ -148,5 +148,17 @@ export async function readBrandFiles(
   } else {
     problems.push(`${label}/icon.png ${png === "is missing" && svg === "is missing" ? "is missing (or icon.svg): the app's icon, square, at least 512x512 px" : png}`);
   }
-  return problems.length || !icon ? { problems } : { pictures, icon, warnings };
+  // Optional: a maskable icon drawn full-bleed by the brand's designer, its safe zone theirs to keep.
+  const ownMaskable = await read(dir, "icon-maskable.png");
+  let maskable: IconSource | undefined;
+  if (typeof ownMaskable !== "string") {
+    const checked = await checkPng(ownMaskable);
+    if (typeof checked === "string") problems.push(`${label}/icon-maskable.png ${checked}`);
+    else if (checked.width !== checked.height) problems.push(`${label}/icon-maskable.png is ${checked.width}x${checked.height}: a maskable icon must be square`);
+    else if (checked.width < iconMinimum) problems.push(`${label}/icon-maskable.png is ${checked.width}x${checked.height}: a maskable icon must be at least ${iconMinimum}x${iconMinimum} px`);
+    else maskable = { bytes: checked.bytes, format: "png", width: checked.width };
+  } else if (ownMaskable !== "is missing") {
+    problems.push(`${label}/icon-maskable.png ${ownMaskable}`);
+  }
+  return problems.length || !icon ? { problems } : { pictures, icon, ...(maskable ? { maskable } : {}), warnings };
 }

@@ -8,6 +8,16 @@ import type { IconSource } from "./files.ts";
  */
 export const maskableScale = 0.8 / Math.SQRT2;
 
+/**
+ * The icon's size inside a maskable one of `size` px: whole pixels, rounded
+ * down, and centred on whole pixels (an even margin), so that no corner
+ * ends up outside the circle by the rounding.
+ */
+export function maskableInner(size: number): number {
+  const inner = Math.floor(size * maskableScale);
+  return (size - inner) % 2 === 0 ? inner : inner - 1;
+}
+
 /** The icon drawn at `size` px square, transparency kept. */
 function drawn(icon: IconSource, size: number): Promise<Buffer> {
   // An SVG is drawn at the size asked for rather than scaled from another size.
@@ -28,16 +38,19 @@ const compressed = (bytes: Buffer) => sharp(bytes).png({ compressionLevel: 9 }).
 
 /**
  * Every icon the platforms ask for, by path in the build: the plain icon for
- * the manifest and the favicon, maskable ones with the safe zone kept, and
+ * the manifest and the favicon, maskable ones with the safe zone kept (or
+ * the brand's own `maskable`, as it is), and
  * Apple's touch icon, opaque, since iOS draws transparency as black and
  * rounds the corners itself.
  */
-export async function brandIcons(icon: IconSource, backgroundColor: string): Promise<Map<string, Buffer>> {
+export async function brandIcons(icon: IconSource, backgroundColor: string, maskable?: IconSource): Promise<Map<string, Buffer>> {
+  // A maskable icon of the brand's own is used as it is, its safe zone the designer's to keep.
+  const masked = (size: number) => (maskable ? drawn(maskable, size).then(compressed) : onBackground(icon, size, maskableInner(size), backgroundColor));
   const icons: Array<[string, Promise<Buffer>]> = [
     ["icons/icon-192.png", drawn(icon, 192).then(compressed)],
     ["icons/icon-512.png", drawn(icon, 512).then(compressed)],
-    ["icons/maskable-192.png", onBackground(icon, 192, Math.round(192 * maskableScale), backgroundColor)],
-    ["icons/maskable-512.png", onBackground(icon, 512, Math.round(512 * maskableScale), backgroundColor)],
+    ["icons/maskable-192.png", masked(192)],
+    ["icons/maskable-512.png", masked(512)],
     ["icons/apple-touch-icon.png", onBackground(icon, 180, 180, backgroundColor)],
     ["icons/favicon-32.png", drawn(icon, 32).then(compressed)],
   ];

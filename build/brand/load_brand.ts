@@ -107,7 +107,7 @@ export async function loadBrand(
     pictures: Object.fromEntries(shipped.map(([name, path]) => [name, path])) as Record<PictureName, string>,
     files: new Map([
       ...shipped.map(([, path, bytes]) => [path, bytes] as const),
-      ...(await brandIcons(files.icon, settings.backgroundColor)),
+      ...(await brandIcons(files.icon, settings.backgroundColor, files.maskable)),
       ["manifest.webmanifest", Buffer.from(manifest)],
     ]),
   };

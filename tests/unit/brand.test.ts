@@ -5,7 +5,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { oversizeWarning } from "../../build/brand/files.ts";
-import { maskableScale } from "../../build/brand/icons.ts";
+import { maskableInner, maskableScale } from "../../build/brand/icons.ts";
 import { BrandProblems, loadBrand, type Brand } from "../../build/brand/load_brand.ts";
 import { brandPlugin } from "../../build/brand/plugin.ts";
 import { brandText, linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
@@ -147,6 +147,20 @@ describe("a brand folder", () => {
     await expect(loadBrand(target, { TESSARUNE_BRAND: target })).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
   });
 
+  it("uses a maskable icon of the brand's own as it is", async () => {
+    const brand = await loadBrand(await brandWith({ "icon-maskable.png": await square(512) }), {});
+    // The brand's own is one colour to its edges; the one made for it would show the background colour there.
+    const { data } = await sharp(brand.files.get("icons/maskable-512.png")!).raw().toBuffer({ resolveWithObject: true });
+    expect([...data.subarray(0, 3)]).toEqual([0x8a, 0x1c, 0x2b]);
+  });
+
+  it.each([
+    ["not square", () => solid(600, 500, red), /icon-maskable.png is 600x500: a maskable icon must be square$/],
+    ["below 512 px", () => square(256), /icon-maskable.png is 256x256: a maskable icon must be at least 512x512 px$/],
+  ])("refuses a maskable icon of the brand's own that is %s", async (_, picture, problem) => {
+    await expect(loadBrand(await brandWith({ "icon-maskable.png": await picture() }), {})).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+
   it("leaves out the bytes after a picture's end, which browsers ignore, and says so", async () => {
     const warnings: string[] = [];
     const brand = await loadBrand(await brandWith({ "Banner.png": Buffer.concat([whole, Buffer.from("trailing bytes")]) }), {}, undefined, (line) => warnings.push(line));
@@ -215,12 +229,21 @@ describe("a brand folder", () => {
     it("fits the whole icon into a maskable icon's safe zone, on the brand's background colour", async () => {
       // The fixture icon is a dark red square with a light circle: its corners are red.
       const maskable = brand.files.get("icons/maskable-512.png")!;
-      const inner = Math.round(512 * maskableScale);
+      const inner = maskableInner(512);
       const corner = Math.ceil((512 - inner) / 2) + 1;
       expect(await pixel(maskable, 0, 0)).toEqual([0xff, 0xf4, 0xe0, 255]);
       expect(await pixel(maskable, corner, corner)).toEqual([0x8a, 0x1c, 0x2b, 255]);
       // The icon's corner lies on the safe zone's circle, 40% of the width from the centre.
       expect(Math.hypot(256 - corner, 256 - corner)).toBeLessThanOrEqual(512 * 0.4);
+    });
+
+    it("fits the icon inside the safe zone's circle at every size, rounding and centring included", () => {
+      for (const size of [48, 72, 96, 128, 144, 192, 256, 384, 512, 1024]) {
+        const inner = maskableInner(size);
+        expect((size - inner) % 2, `${size}`).toBe(0);
+        expect((inner / 2) * Math.SQRT2, `${size}`).toBeLessThanOrEqual(size * 0.4);
+        expect(inner, `${size}`).toBeGreaterThanOrEqual(Math.floor(size * maskableScale) - 1);
+      }
     });
 
     it("makes Apple's touch icon opaque", async () => {
