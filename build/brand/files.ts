@@ -1,4 +1,4 @@
-import { readdir, readFile } from "node:fs/promises";
+import { readdir, readFile, stat } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { PictureName } from "../../src/screens/picture_names.ts";
@@ -11,7 +11,19 @@ const pictureRoles: ReadonlyArray<readonly [PictureName, string]> = [
 ];
 
 /** Every file a brand folder may hold; a change to any of them, or one appearing or going, makes another build. */
-export const brandFileNames = ["brand.json", ...pictureRoles.map(([name]) => `${name}.png`), "icon.png", "icon.svg", "icon-maskable.png"];
+export const brandFileNames = [
+  "brand.json",
+  ...pictureRoles.flatMap(([name]) => [`${name}.png`, `${name}.jpg`, `${name}.jpeg`]),
+  "icon.png",
+  "icon.svg",
+  "icon-maskable.png",
+];
+
+/** A picture of the brand as its folder holds it. */
+export interface PictureSource {
+  readonly bytes: Buffer;
+  readonly format: "png" | "jpeg";
+}
 
 /** The square icon, as a PNG or drawn from an SVG. */
 export interface IconSource {
@@ -88,6 +100,22 @@ async function checkPng(file: Buffer): Promise<CheckedPng | string> {
   return { bytes, ...size, ...(note ? { note } : {}) };
 }
 
+/** A JPEG checked whole (from its start marker to its end marker) and decoded; bytes after its end are dropped. */
+async function checkJpeg(file: Buffer): Promise<CheckedPng | string> {
+  if (!(file[0] === 0xff && file[1] === 0xd8 && file[2] === 0xff)) return "is not a JPEG: export it again as JPEG";
+  const end = file.lastIndexOf(Buffer.from([0xff, 0xd9]));
+  if (end < 0) return "ends early, cut short: export it again as JPEG";
+  const bytes = file.subarray(0, end + 2);
+  try {
+    const { width, height } = await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).metadata();
+    await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
+    return { bytes, width: width!, height: height! };
+  } catch (error) {
+    const message = (error as Error).message.trim();
+    return /pixel limit/.test(message) ? `has more than the ${(pixelLimit / 1e6).toFixed(1)} megapixels a picture may have; export it at most ${largestScreen.width}x${largestScreen.height}, as no phone shows more` : `is damaged and does not decode (${message}): export it again`;
+  }
+}
+
 /**
  * A warning for a picture far larger than any phone can show: its decoded
  * size, and the size at which it looks the same on the largest phone screen
@@ -109,19 +137,31 @@ export function oversizeWarning(name: string, { width, height }: { width: number
 export async function readBrandFiles(
   dir: string,
   label: string,
-): Promise<{ pictures: Map<PictureName, Buffer>; icon: IconSource; maskable?: IconSource; warnings: string[] } | { problems: string[] }> {
+  isPhoto: (picture: PictureName) => boolean = () => false,
+): Promise<{ pictures: Map<PictureName, PictureSource>; icon: IconSource; maskable?: IconSource; warnings: string[] } | { problems: string[] }> {
   const problems: string[] = [];
   const warnings: string[] = [];
-  const pictures = new Map<PictureName, Buffer>();
+  const pictures = new Map<PictureName, PictureSource>();
   for (const [picture, role] of pictureRoles) {
-    const name = `${picture}.png`;
-    const bytes = await read(dir, name);
-    const checked = typeof bytes === "string" ? bytes : await checkPng(bytes);
+    // A photo may come as a JPEG, as cameras and designers export them.
+    const jpegName = (await Promise.all([`${picture}.jpg`, `${picture}.jpeg`].map(async (name) => ((await stat(join(dir, name)).catch(() => undefined)) ? name : undefined)))).find(Boolean);
+    const png = await read(dir, `${picture}.png`);
+    if (jpegName && typeof png !== "string") {
+      problems.push(`${label}/${picture}.png and ${label}/${jpegName} are both there: keep the one the picture is made from`);
+      continue;
+    }
+    if (jpegName && !isPhoto(picture)) {
+      problems.push(`${label}/${jpegName} (${role}) is a JPEG: set "encoding": "photo" in brand.json to ship it as a photo, or export it as PNG`);
+      continue;
+    }
+    const name = jpegName ?? `${picture}.png`;
+    const bytes = jpegName ? await read(dir, jpegName) : png;
+    const checked = typeof bytes === "string" ? bytes : jpegName ? await checkJpeg(bytes) : await checkPng(bytes);
     if (typeof checked === "string") {
       problems.push(`${label}/${name} (${role}) ${checked}`);
       continue;
     }
-    pictures.set(picture, checked.bytes);
+    pictures.set(picture, { bytes: checked.bytes, format: jpegName ? "jpeg" : "png" });
     if (checked.note) warnings.push(`${label}/${name} ${checked.note}`);
     const oversize = oversizeWarning(`${label}/${name}`, checked, picture === "BgApp");
     if (oversize) warnings.push(oversize);

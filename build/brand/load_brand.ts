@@ -7,9 +7,11 @@ import { picturePath, type PictureName } from "../../src/screens/picture_names.t
 import type { Theme } from "../../src/toolkit/theme.ts";
 import { readBrandFiles } from "./files.ts";
 import { brandIcons } from "./icons.ts";
+import { heavyPicture } from "../picture_report.ts";
 import { smallestLossless } from "./lossless.ts";
+import { photoWebp } from "./photo.ts";
 import { brandManifest } from "./manifest.ts";
-import { brandText, linkProblem, readBrandSettings, type BrandSettings } from "./settings.ts";
+import { brandText, encodingOf, linkProblem, readBrandSettings, type BrandSettings } from "./settings.ts";
 import { brandTheme } from "./theme.ts";
 
 /** A brand that passed every check, with every file the build ships for it. */
@@ -42,6 +44,8 @@ export class BrandProblems extends Error {
     return `The brand cannot be built, so nothing was built:\n${this.problems.map((line) => `  ${printable(line)}\n`).join("")}`;
   }
 }
+
+const kB = (bytes: number) => `${(bytes / 1000).toFixed(1)} kB`;
 
 /** Eight characters of a hash of `bytes`, as the build names its scripts and styles. */
 const contentHash = (bytes: Uint8Array) => createHash("sha256").update(bytes).digest("base64url").slice(0, 8);
@@ -79,7 +83,7 @@ export async function loadBrand(
   const decoded = brandText(bytes, `${label}/brand.json`);
   if ("problem" in decoded) throw new BrandProblems([decoded.problem]);
   const read = readBrandSettings(decoded.text, `${label}/brand.json`);
-  const files = await readBrandFiles(dir, label);
+  const files = await readBrandFiles(dir, label, (picture) => "settings" in read && encodingOf(read.settings, picture) === "photo");
   const override = env.TESSARUNE_LINK;
   const overrideProblem = override === undefined ? undefined : linkProblem(override);
   const problems = [
@@ -92,9 +96,23 @@ export async function loadBrand(
   const { settings } = read;
   const manifest = `${JSON.stringify(brandManifest(settings), null, 2)}\n`;
   const warnings = new Set<string>(files.warnings);
+  const keepWarning = (line: string) => warnings.add(line);
   const shipped = await Promise.all(
-    [...files.pictures].map(async ([name, png]) => {
-      const { format, bytes } = await smallestLossless(png, cacheDir, (line) => warnings.add(line));
+    [...files.pictures].map(async ([name, source]) => {
+      if (encodingOf(settings, name) === "photo") {
+        const bytes = await photoWebp(source.bytes, cacheDir, keepWarning);
+        return [name, picturePath(name, "webp", contentHash(bytes)), bytes] as const;
+      }
+      const { format, bytes } = await smallestLossless(source.bytes, cacheDir, keepWarning);
+      // A heavy picture kept to the last pixel is often a photograph: what shipping it as one would save is worth a line.
+      if (bytes.length > heavyPicture) {
+        const photo = await photoWebp(source.bytes, cacheDir, keepWarning);
+        if (photo.length < bytes.length / 2) {
+          warnings.add(
+            `${label}/${name}.png ships as ${kB(bytes.length)} kept to the last pixel; as a photo ("encoding": {"${name}": "photo"} in brand.json) it would be about ${kB(photo.length)}`,
+          );
+        }
+      }
       return [name, picturePath(name, format, contentHash(bytes)), bytes] as const;
     }),
   );

@@ -1,4 +1,5 @@
 import { readWebAddress } from "../../desktop/web_address.ts";
+import { pictureNames, type PictureName } from "../../src/screens/picture_names.ts";
 
 /** What `brand.json` says: the application's names, its outbound link and its two colours. */
 export interface BrandSettings {
@@ -11,6 +12,28 @@ export interface BrandSettings {
   readonly themeColor: string;
   /** The page colour behind the pictures, and of the installed app's launch screen, `#rrggbb`. */
   readonly backgroundColor: string;
+  /** How the pictures ship: lossless (the default) or as photos, for all of them or picture by picture. */
+  readonly encoding?: Encoding | Partial<Record<PictureName, Encoding>>;
+}
+
+/** Lossless keeps every pixel; a photo is lossy WebP, a tenth of the weight for a photograph, and may come as a JPEG. */
+export type Encoding = "lossless" | "photo";
+const encodings: readonly Encoding[] = ["lossless", "photo"];
+
+/** How the picture `name` ships under `settings`. */
+export function encodingOf({ encoding }: Pick<BrandSettings, "encoding">, name: PictureName): Encoding {
+  return (typeof encoding === "string" ? encoding : encoding?.[name]) ?? "lossless";
+}
+
+function encodingProblem(value: unknown): string | undefined {
+  const choices = `"${encodings.join('" or "')}"`;
+  if (typeof value === "string") return encodings.includes(value as Encoding) ? undefined : `must be ${choices}, or one of them for each picture; it is "${value}"`;
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return `must be ${choices}, or an object such as {"BgApp": "photo"}`;
+  for (const [name, choice] of Object.entries(value)) {
+    if (!(pictureNames as readonly string[]).includes(name)) return `names "${name}", which is no picture; the pictures are ${pictureNames.join(", ")}`;
+    if (!encodings.includes(choice as Encoding)) return `gives ${name} "${String(choice)}"; it must be ${choices}`;
+  }
+  return undefined;
 }
 
 /** Task switchers and window titles cut a longer name. */
@@ -19,6 +42,7 @@ export const nameLimit = 45;
 export const shortNameLimit = 12;
 
 const fields = ["name", "shortName", "link", "themeColor", "backgroundColor"] as const;
+const optionalFields: readonly string[] = ["encoding"];
 
 /**
  * Why an outbound link cannot be used, or undefined when it is an absolute
@@ -97,13 +121,16 @@ export function readBrandSettings(text: string, file = "brand.json"): { settings
   const given = json as Record<string, unknown>;
   const problems: string[] = [];
   for (const key of Object.keys(given)) {
-    if (!(fields as readonly string[]).includes(key)) problems.push(`${file}: "${key}" is not a setting; the settings are ${fields.join(", ")}`);
+    if (![...fields, ...optionalFields].includes(key)) problems.push(`${file}: "${key}" is not a setting; the settings are ${[...fields, ...optionalFields].join(", ")}`);
   }
+  const encoding = given.encoding === undefined ? undefined : encodingProblem(given.encoding);
+  if (encoding) problems.push(`${file}: "encoding" ${encoding}`);
   for (const field of fields) {
     const value = given[field];
     const problem = value === undefined ? "is missing" : typeof value !== "string" ? "must be text" : checks[field](value);
     if (problem) problems.push(`${file}: "${field}" ${problem}`);
   }
   // Every field was checked to be present and text.
-  return problems.length ? { problems } : { settings: Object.fromEntries(fields.map((field) => [field, given[field]])) as unknown as BrandSettings };
+  const chosen = [...fields, ...optionalFields].filter((field) => given[field] !== undefined);
+  return problems.length ? { problems } : { settings: Object.fromEntries(chosen.map((field) => [field, given[field]])) as unknown as BrandSettings };
 }

@@ -12,7 +12,8 @@ import { brandText, linkProblem, readBrandSettings } from "../../build/brand/set
 import { brandFolder } from "../../desktop/brand_folder.ts";
 import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
-import { red, solid } from "../support/png.ts";
+import { png, red, solid } from "../support/png.ts";
+import { seededRandom } from "../support/random.ts";
 
 const good = fixtureBrand("other-brand");
 const settings = JSON.stringify(good.settings);
@@ -30,7 +31,7 @@ describe("brand.json", () => {
     ["not an object", "[]", /^brand.json must hold one object/],
     ["a setting missing", JSON.stringify({ ...good.settings, link: undefined }), /^brand.json: "link" is missing$/],
     ["a setting that is not text", withSetting({ name: 7 }), /^brand.json: "name" must be text$/],
-    ["a misspelt setting", withSetting({ themecolor: "#000000" }), /^brand.json: "themecolor" is not a setting; the settings are name, shortName, link, themeColor, backgroundColor$/],
+    ["a misspelt setting", withSetting({ themecolor: "#000000" }), /^brand.json: "themecolor" is not a setting; the settings are name, shortName, link, themeColor, backgroundColor, encoding$/],
     ["an empty name", withSetting({ name: "  " }), /"name" is empty/],
     ["a name too long for a task switcher", withSetting({ name: "n".repeat(46) }), /"name" is 46 characters long; at most 45 are shown/],
     ["a short name too long for a home screen", withSetting({ shortName: "Harbour Light" }), /"shortName" is 13 characters long; at most 12/],
@@ -39,6 +40,9 @@ describe("brand.json", () => {
     ["a colour by name", withSetting({ themeColor: "red" }), /"themeColor" must be a colour written #rrggbb, such as "#22577a"; it is "red"/],
     ["a short colour", withSetting({ backgroundColor: "#fff" }), /"backgroundColor" must be a colour written #rrggbb/],
     ["a link that is not https", withSetting({ link: "http://example.org/" }), /"link" must be an https URL; "http:\/\/example.org\/" uses http/],
+    ["an encoding of no kind", withSetting({ encoding: "lossy" }), /"encoding" must be "lossless" or "photo", or one of them for each picture; it is "lossy"$/],
+    ["an encoding for no picture", withSetting({ encoding: { Background: "photo" } }), /"encoding" names "Background", which is no picture; the pictures are BgApp, Banner, AppMenuBG$/],
+    ["an encoding of no kind for a picture", withSetting({ encoding: { BgApp: "jpeg" } }), /"encoding" gives BgApp "jpeg"; it must be "lossless" or "photo"$/],
   ])("refuses %s, in one line naming the setting", (_, text, problem) => {
     const read = readBrandSettings(text);
     expect(read).toEqual({ problems: [expect.stringMatching(problem)] });
@@ -145,6 +149,40 @@ describe("a brand folder", () => {
   ])("set in TESSARUNE_BRAND to %s is refused, naming the setting", async (_, point, problem) => {
     const target = point(await brandWith());
     await expect(loadBrand(target, { TESSARUNE_BRAND: target })).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+
+  describe("with photographs", () => {
+    /** A photograph's stand-in: noise, which a lossless encoder must keep to the last bit. */
+    const noise = (size: number) => {
+      const next = seededRandom(11);
+      return png(size, size, () => [next() * 256, 128 + next() * 64, next() * 256, 255].map(Math.floor) as [number, number, number, number]);
+    };
+    const photoBrand = (encoding: unknown, files: Record<string, Buffer | string | null>) =>
+      brandWith({ "brand.json": withSetting({ encoding }), ...files });
+
+    it("ships a picture set to photo, from a JPEG, as a WebP far lighter than lossless", { timeout: 30_000 }, async () => {
+      const source = noise(256);
+      const jpeg = await sharp(source).jpeg({ quality: 95 }).toBuffer();
+      const brand = await loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": null, "BgApp.jpg": jpeg }), {});
+      expect(brand.pictures.BgApp).toMatch(/^assets\/images\/BgApp-[\w-]{8}\.webp$/);
+      const lossless = await sharp(source).webp({ lossless: true }).toBuffer();
+      expect(brand.files.get(brand.pictures.BgApp)!.length).toBeLessThan(lossless.length / 2);
+    });
+
+    it.each([
+      ["a JPEG for a lossless picture", {}, { "BgApp.png": null, "BgApp.jpg": "jpeg" }, /BgApp.jpg \(the background of both pages\) is a JPEG: set "encoding": "photo" in brand.json to ship it as a photo, or export it as PNG$/],
+      ["a PNG and a JPEG of one picture", { BgApp: "photo" }, { "BgApp.jpg": "jpeg" }, /BgApp.png and .*BgApp.jpg are both there: keep the one the picture is made from$/],
+      ["a JPEG cut short", { BgApp: "photo" }, { "BgApp.png": null, "BgApp.jpg": Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0, 16]) }, /BgApp.jpg \(the background of both pages\) ends early, cut short: export it again as JPEG$/],
+    ])("refuses %s, in one line naming the file", async (_, encoding, files, problem) => {
+      await expect(loadBrand(await photoBrand(encoding, files as Record<string, Buffer | string | null>), {})).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+    });
+
+    // Encoding noise losslessly takes a few seconds.
+    it("says what shipping a heavy lossless picture as a photo would save", { timeout: 30_000 }, async () => {
+      const warnings: string[] = [];
+      await loadBrand(await brandWith({ "BgApp.png": noise(256) }), {}, undefined, (line) => warnings.push(line));
+      expect(warnings).toEqual([expect.stringMatching(/BgApp.png ships as \d+\.\d kB kept to the last pixel; as a photo \("encoding": \{"BgApp": "photo"\} in brand.json\) it would be about \d+\.\d kB$/)]);
+    });
   });
 
   it("uses a maskable icon of the brand's own as it is", async () => {

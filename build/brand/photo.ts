@@ -1,0 +1,16 @@
+import sharp from "sharp";
+import { cachedWebp } from "./encoding_cache.ts";
+
+/**
+ * A photograph's encoding: lossy WebP at a quality where the eye sees no
+ * difference, with its colours kept in sRGB and its alpha, if any, exact.
+ * A photo has noise that lossless encoders must keep to the last bit, which
+ * makes it ten times heavier for no visible gain.
+ */
+const settings = { quality: 90, alphaQuality: 100, effort: 6, smartSubsample: true } as const;
+
+/** `source` (a PNG or a JPEG) as a photo's WebP; encodings are kept in `cacheDir`. */
+export async function photoWebp(source: Buffer, cacheDir: string, warn: (line: string) => void = () => {}): Promise<Buffer> {
+  const webp = await cachedWebp(source, settings, cacheDir, () => sharp(source).toColourspace("srgb").webp(settings).toBuffer(), warn);
+  return webp!;
+}
