@@ -1,13 +1,15 @@
 import type { BrandSettings } from "./settings.ts";
 
 /** The installed app's manifest: the brand's names and colours, and its icons at the sizes platforms ask for. */
-export function brandManifest({ name, shortName, themeColor, backgroundColor }: BrandSettings) {
+export function brandManifest({ name, shortName, themeColor, backgroundColor, description, lang, dir, orientation }: BrandSettings) {
   const icon = (file: string, size: number, purpose: "any" | "maskable") => ({ src: `icons/${file}`, sizes: `${size}x${size}`, type: "image/png", purpose });
   return {
     name,
     short_name: shortName,
-    lang: "en-US",
-    dir: "ltr",
+    ...(description ? { description } : {}),
+    lang: lang ?? "en-US",
+    dir: dir ?? "ltr",
+    ...(orientation ? { orientation } : {}),
     start_url: "./",
     scope: "./",
     id: "./",

@@ -18,7 +18,7 @@ export function brandHead({ settings, theme, pictures }: Brand): string {
   const { BgApp: background, Banner: banner, AppMenuBG: menu } = pictures;
   return [
     `<meta name="theme-color" content="${theme.primary}" />`,
-    `<meta name="description" content="${escapeHtml(settings.name)}" />`,
+    `<meta name="description" content="${escapeHtml(settings.description ?? settings.name)}" />`,
     `<meta name="apple-mobile-web-app-title" content="${escapeHtml(settings.shortName)}" />`,
     `<title>${escapeHtml(settings.name)}</title>`,
     `<link rel="manifest" href="manifest.webmanifest" />`,

@@ -14,7 +14,30 @@ export interface BrandSettings {
   readonly backgroundColor: string;
   /** How the pictures ship: lossless (the default) or as photos, for all of them or picture by picture. */
   readonly encoding?: Encoding | Partial<Record<PictureName, Encoding>>;
+  /** What the install dialog says of the app. */
+  readonly description?: string;
+  /** The language of the name and description, a BCP 47 tag (`en-US` when absent), and their direction. */
+  readonly lang?: string;
+  readonly dir?: "ltr" | "rtl" | "auto";
+  /** The orientation the installed app keeps, as the manifest writes it; any when absent. */
+  readonly orientation?: string;
 }
+
+/** How long a description the install dialogs show whole. */
+export const descriptionLimit = 300;
+const directions = ["ltr", "rtl", "auto"];
+const orientations = ["any", "natural", "portrait", "portrait-primary", "portrait-secondary", "landscape", "landscape-primary", "landscape-secondary"];
+const oneOf = (choices: readonly string[]) => (value: string) => (choices.includes(value) ? undefined : `must be one of ${choices.join(", ")}; it is "${value}"`);
+
+/** The optional settings that are text, each with its check. */
+const optionalChecks: Readonly<Record<string, (value: string) => string | undefined>> = {
+  description: (value) => nameProblem(value, descriptionLimit),
+  lang: (value) => (/^[a-z]{2,3}(?:-[A-Za-z0-9]{1,8})*$/.test(value) ? undefined : `must be a language tag such as "en-US" or "de"; it is "${value}"`),
+  dir: oneOf(directions),
+  orientation: oneOf(orientations),
+  // Where an editor finds the settings' schema (brand.schema.json): the build reads nothing of it.
+  $schema: () => undefined,
+};
 
 /** Lossless keeps every pixel; a photo is lossy WebP, a tenth of the weight for a photograph, and may come as a JPEG. */
 export type Encoding = "lossless" | "photo";
@@ -42,7 +65,10 @@ export const nameLimit = 45;
 export const shortNameLimit = 12;
 
 const fields = ["name", "shortName", "link", "themeColor", "backgroundColor"] as const;
-const optionalFields: readonly string[] = ["encoding"];
+const optionalFields: readonly string[] = ["encoding", "description", "lang", "dir", "orientation", "$schema"];
+
+/** The settings `brand.json` must have, and those it may; `brand/brand.schema.json` describes the same for editors. */
+export const settingNames = { required: fields, optional: optionalFields } as const;
 
 /**
  * Why an outbound link cannot be used, or undefined when it is an absolute
@@ -125,12 +151,17 @@ export function readBrandSettings(text: string, file = "brand.json"): { settings
   }
   const encoding = given.encoding === undefined ? undefined : encodingProblem(given.encoding);
   if (encoding) problems.push(`${file}: "encoding" ${encoding}`);
+  for (const [field, check] of Object.entries(optionalChecks)) {
+    const value = given[field];
+    const problem = value === undefined ? undefined : typeof value !== "string" ? "must be text" : check(value);
+    if (problem) problems.push(`${file}: "${field}" ${problem}`);
+  }
   for (const field of fields) {
     const value = given[field];
     const problem = value === undefined ? "is missing" : typeof value !== "string" ? "must be text" : checks[field](value);
     if (problem) problems.push(`${file}: "${field}" ${problem}`);
   }
   // Every field was checked to be present and text.
-  const chosen = [...fields, ...optionalFields].filter((field) => given[field] !== undefined);
+  const chosen = [...fields, ...optionalFields].filter((field) => given[field] !== undefined && field !== "$schema");
   return problems.length ? { problems } : { settings: Object.fromEntries(chosen.map((field) => [field, given[field]])) as unknown as BrandSettings };
 }

@@ -1,4 +1,5 @@
 import { EventEmitter } from "node:events";
+import { readFileSync } from "node:fs";
 import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
@@ -8,7 +9,8 @@ import { oversizeWarning } from "../../build/brand/files.ts";
 import { maskableInner, maskableScale } from "../../build/brand/icons.ts";
 import { BrandProblems, loadBrand, type Brand } from "../../build/brand/load_brand.ts";
 import { brandPlugin } from "../../build/brand/plugin.ts";
-import { brandText, linkProblem, readBrandSettings } from "../../build/brand/settings.ts";
+import { brandManifest } from "../../build/brand/manifest.ts";
+import { brandText, linkProblem, readBrandSettings, settingNames } from "../../build/brand/settings.ts";
 import { brandFolder } from "../../desktop/brand_folder.ts";
 import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
@@ -31,7 +33,7 @@ describe("brand.json", () => {
     ["not an object", "[]", /^brand.json must hold one object/],
     ["a setting missing", JSON.stringify({ ...good.settings, link: undefined }), /^brand.json: "link" is missing$/],
     ["a setting that is not text", withSetting({ name: 7 }), /^brand.json: "name" must be text$/],
-    ["a misspelt setting", withSetting({ themecolor: "#000000" }), /^brand.json: "themecolor" is not a setting; the settings are name, shortName, link, themeColor, backgroundColor, encoding$/],
+    ["a misspelt setting", withSetting({ themecolor: "#000000" }), /^brand.json: "themecolor" is not a setting; the settings are name, shortName, link, themeColor, backgroundColor, encoding, description, lang, dir, orientation, \$schema$/],
     ["an empty name", withSetting({ name: "  " }), /"name" is empty/],
     ["a name too long for a task switcher", withSetting({ name: "n".repeat(46) }), /"name" is 46 characters long; at most 45 are shown/],
     ["a short name too long for a home screen", withSetting({ shortName: "Harbour Light" }), /"shortName" is 13 characters long; at most 12/],
@@ -40,6 +42,10 @@ describe("brand.json", () => {
     ["a colour by name", withSetting({ themeColor: "red" }), /"themeColor" must be a colour written #rrggbb, such as "#22577a"; it is "red"/],
     ["a short colour", withSetting({ backgroundColor: "#fff" }), /"backgroundColor" must be a colour written #rrggbb/],
     ["a link that is not https", withSetting({ link: "http://example.org/" }), /"link" must be an https URL; "http:\/\/example.org\/" uses http/],
+    ["a description too long", withSetting({ description: "d".repeat(301) }), /"description" is 301 characters long; at most 300 are shown$/],
+    ["a language that is no tag", withSetting({ lang: "English" }), /"lang" must be a language tag such as "en-US" or "de"; it is "English"$/],
+    ["a direction of no kind", withSetting({ dir: "left" }), /"dir" must be one of ltr, rtl, auto; it is "left"$/],
+    ["an orientation of no kind", withSetting({ orientation: "upright" }), /"orientation" must be one of any, natural, portrait/],
     ["an encoding of no kind", withSetting({ encoding: "lossy" }), /"encoding" must be "lossless" or "photo", or one of them for each picture; it is "lossy"$/],
     ["an encoding for no picture", withSetting({ encoding: { Background: "photo" } }), /"encoding" names "Background", which is no picture; the pictures are BgApp, Banner, AppMenuBG$/],
     ["an encoding of no kind for a picture", withSetting({ encoding: { BgApp: "jpeg" } }), /"encoding" gives BgApp "jpeg"; it must be "lossless" or "photo"$/],
@@ -63,6 +69,23 @@ describe("an outbound link", () => {
     ["https://example.com/a b", /should read "https:\/\/example.com\/a%20b"/],
   ])("is refused as %j", (link, problem) => {
     expect(linkProblem(link)).toMatch(problem);
+  });
+});
+
+describe("brand.json's optional settings", () => {
+  it("go into the install dialog's manifest, and an editor's $schema is taken and left out", () => {
+    const read = readBrandSettings(withSetting({ $schema: "./brand.schema.json", description: "Ferries, on time.", lang: "cy-GB", dir: "ltr", orientation: "portrait" }));
+    if (!("settings" in read)) throw new Error(read.problems.join("; "));
+    expect(read.settings).not.toHaveProperty("$schema");
+    expect(brandManifest(read.settings)).toMatchObject({ description: "Ferries, on time.", lang: "cy-GB", dir: "ltr", orientation: "portrait" });
+    expect(brandManifest(good.settings)).toMatchObject({ lang: "en-US", dir: "ltr" });
+    expect(brandManifest(good.settings)).not.toHaveProperty("orientation");
+  });
+
+  it("are the ones the schema for editors describes, which requires the ones the build does", () => {
+    const schema = JSON.parse(readFileSync(new URL("../../brand/brand.schema.json", import.meta.url), "utf8")) as { required: string[]; properties: Record<string, unknown> };
+    expect(schema.required).toEqual([...settingNames.required]);
+    expect(Object.keys(schema.properties).sort()).toEqual([...settingNames.required, ...settingNames.optional].sort());
   });
 });
 
