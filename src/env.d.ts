@@ -9,3 +9,6 @@ declare const __BRAND__: { readonly name: string };
 
 /** The brand's colours as custom properties of the root, for the very first frame. */
 declare module "virtual:tessarune-brand.css";
+
+/** The tap targets' names for assistive technologies, where the brand gives them. */
+declare const __LABELS__: { readonly splash: string | null; readonly home: string | null };

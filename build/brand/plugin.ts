@@ -47,6 +47,8 @@ export function brandPlugin(brand: Brand): Plugin {
         __OUTBOUND_LINK__: JSON.stringify(brand.link),
         __BRAND__: JSON.stringify({ name: brand.settings.name }),
         ...Object.fromEntries(Object.entries(brand.pictures).map(([name, path]) => [`__PICTURES__.${name}`, JSON.stringify(path)])),
+        // Each page's label, or nothing at all where the brand gives none.
+        ...Object.fromEntries((["splash", "home"] as const).map((page) => [`__LABELS__.${page}`, JSON.stringify(brand.settings.labels?.[page] ?? null)])),
       },
     }),
     // The link the build writes in, and where it came from: one set in the environment wins over the brand's, and says so.

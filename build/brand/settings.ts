@@ -21,6 +21,21 @@ export interface BrandSettings {
   readonly dir?: "ltr" | "rtl" | "auto";
   /** The orientation the installed app keeps, as the manifest writes it; any when absent. */
   readonly orientation?: string;
+  /** The name each page's one tap target has for screen readers; absent, it has none. */
+  readonly labels?: { readonly splash?: string; readonly home?: string };
+}
+
+/** How long a label screen readers read out whole. */
+export const labelLimit = 80;
+
+function labelsProblem(value: unknown): string | undefined {
+  if (typeof value !== "object" || value === null || Array.isArray(value)) return 'must be an object such as {"splash": "Start", "home": "Open the timetable"}';
+  for (const [page, label] of Object.entries(value)) {
+    if (page !== "splash" && page !== "home") return `names "${page}", which is no page; the pages are splash and home`;
+    const problem = typeof label !== "string" ? "must be text" : nameProblem(label, labelLimit);
+    if (problem) return `"${page}" ${problem}`;
+  }
+  return undefined;
 }
 
 /** How long a description the install dialogs show whole. */
@@ -65,7 +80,7 @@ export const nameLimit = 45;
 export const shortNameLimit = 12;
 
 const fields = ["name", "shortName", "link", "themeColor", "backgroundColor"] as const;
-const optionalFields: readonly string[] = ["encoding", "description", "lang", "dir", "orientation", "$schema"];
+const optionalFields: readonly string[] = ["labels", "encoding", "description", "lang", "dir", "orientation", "$schema"];
 
 /** The settings `brand.json` must have, and those it may; `brand/brand.schema.json` describes the same for editors. */
 export const settingNames = { required: fields, optional: optionalFields } as const;
@@ -149,6 +164,8 @@ export function readBrandSettings(text: string, file = "brand.json"): { settings
   for (const key of Object.keys(given)) {
     if (![...fields, ...optionalFields].includes(key)) problems.push(`${file}: "${key}" is not a setting; the settings are ${[...fields, ...optionalFields].join(", ")}`);
   }
+  const labels = given.labels === undefined ? undefined : labelsProblem(given.labels);
+  if (labels) problems.push(`${file}: "labels" ${labels}`);
   const encoding = given.encoding === undefined ? undefined : encodingProblem(given.encoding);
   if (encoding) problems.push(`${file}: "encoding" ${encoding}`);
   for (const [field, check] of Object.entries(optionalChecks)) {

@@ -18,5 +18,5 @@ export function registerOfflineSupport(started: Promise<void>): void {
   const container = navigator.serviceWorker;
   const register = (address: string) => void started.then(() => container.register(address));
   container.onmessage = (event: MessageEvent<string>) => register(event.data);
-  if (!container.controller) register(document.querySelector<HTMLMetaElement>(`meta[name=${workerMeta}]`)!.content);
+  if (!container.controller) register(document.querySelector<HTMLMetaElement>("meta[name=" + workerMeta + "]")!.content);
 }

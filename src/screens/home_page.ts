@@ -19,6 +19,7 @@ class _MyHomePageState extends PageState {
       background: backgroundPicture,
       foreground: menuPicture,
       onTap: () => void linkTo(),
+      label: __LABELS__.home,
     };
   }
 }

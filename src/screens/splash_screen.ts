@@ -37,6 +37,7 @@ class _SplashScreenState extends PageState {
       background: backgroundPicture,
       foreground: bannerPicture,
       onTap: () => void this.nextPage(),
+      label: __LABELS__.splash,
     };
   }
 }

@@ -10,6 +10,8 @@ export interface LayeredPicturePage {
   readonly background: string;
   readonly foreground: string;
   readonly onTap: () => void;
+  /** The tap target's name for assistive technologies; with null it has none, and the pictures have no description either. */
+  readonly label: string | null;
 }
 
 /** A page drawn into the document. */
@@ -44,6 +46,7 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
   const element = document.createElement("button");
   element.type = "button";
   element.className = "page";
+  element.ariaLabel = layout.label;
   const rippleLayer = inkLayer("ripple");
   element.append(inkLayer("highlight"), rippleLayer);
 

@@ -90,9 +90,13 @@ describe("a build with another brand", () => {
     const around: Array<[number, number]> = [[10, 10], [phone.width - 10, phone.height - 10]];
     const points = (middle: string): ColourPoint[] => [[centre.x, centre.y, hex(middle)], ...around.map(([x, y]): ColourPoint => [x, y, hex("#e0a030")])];
     expect(wrongColours(await app.picture(), points("#8a1c2b"))).toEqual([]);
+    // Each page's one tap target carries the brand's label, as a screen reader reads it.
+    const named = (label: string) => app.page.getByRole("button", { name: label, exact: true }).count();
+    expect(await named(brand.settings.labels!.splash!)).toBe(1);
     await app.passTimedMove(2);
     await app.waitForPictures();
     expect(wrongColours(await app.picture(), points("#1c6b8a"))).toEqual([]);
+    expect(await named(brand.settings.labels!.home!)).toBe(1);
 
     await app.tap();
     await expect.poll(() => app.outside).toEqual([{ url: link, referrer: undefined }]);
@@ -116,6 +120,8 @@ describe("a build with the project's own brand", () => {
       await app.clock.runFor(1);
       await app.waitForPictures();
       expect({ title: await app.page.title(), foreground: await foreground() }).toEqual({ title: name, foreground: banner });
+      // A brand without labels leaves the tap target unnamed, as it always was.
+      expect(await app.page.getByRole("button", { name: /./ }).count()).toBe(0);
       await app.passTimedMove(2);
       await app.waitForPictures();
       expect(await foreground()).toEqual(menu);
