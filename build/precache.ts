@@ -20,7 +20,8 @@ export function precacheList(files: readonly BuiltFile[]): PrecacheEntry[] {
   const entries: PrecacheEntry[] = [];
   for (const { path, bytes } of files) {
     const normal = path.split("\\").join("/").replace(/^\.?\//, "");
-    if (normal === serviceWorkerFile || hostFiles.includes(normal) || seen.has(normal)) continue;
+    // The install dialog's screenshots are for a visit online, before there is anything to start offline.
+    if (normal === serviceWorkerFile || hostFiles.includes(normal) || normal.startsWith("screenshots/") || seen.has(normal)) continue;
     seen.add(normal);
     entries.push([normal, createHash("sha256").update(bytes).digest("hex").slice(0, 16)]);
   }

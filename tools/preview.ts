@@ -4,7 +4,9 @@
  * page on a phone's screen, the launch screen and the task switcher's card,
  * and the icon on a home screen, as it is and as the system masks it.
  * Writes four PNGs into preview/ (or the folder `--out` names) and prints
- * where, from where the command was typed.
+ * where, from where the command was typed. With `--screenshots`, it also
+ * writes the splash and home pages into the brand folder as the install
+ * dialog's screenshots.
  */
 import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -19,7 +21,7 @@ import { BuildFailed, buildApp } from "./build_app.ts";
 import { chromiumArgs, findChromium } from "./chromium.ts";
 
 const root = join(import.meta.dirname, "..");
-const { values } = parseArgs({ options: { out: { type: "string" } } });
+const { values } = parseArgs({ options: { out: { type: "string" }, screenshots: { type: "boolean" } } });
 // Paths as typed and as shown are from where the command was typed, not from the project, where npm runs it.
 const typedIn = process.env.INIT_CWD ?? process.cwd();
 const out = values.out ? resolve(typedIn, values.out) : join(root, "preview");
@@ -140,6 +142,17 @@ try {
     await server.close();
   }
   console.log(`The brand as its users will see it:\n${written.map((path) => `  ${path}`).join("\n")}`);
+  if (values.screenshots) {
+    // Into the brand folder, where the next build puts them in the manifest for the richer install dialogs.
+    const kept = await Promise.all(
+      ["splash", "home"].map(async (page) => {
+        const path = join(brandFolder(root), `screenshot-${page}.png`);
+        await writeFile(path, await readFile(join(out, `${page}.png`)));
+        return shown(path);
+      }),
+    );
+    console.log(`The install dialog's screenshots, for the next build:\n${kept.map((path) => `  ${path}`).join("\n")}`);
+  }
 } finally {
   await browser.close();
   await rm(work, { recursive: true, force: true });

@@ -17,7 +17,21 @@ export const brandFileNames = [
   "icon.png",
   "icon.svg",
   "icon-maskable.png",
+  ...screenshotNames(),
 ];
+
+/** The brand's optional screenshots, for the richer install dialog: one of each page (`npm run preview -- --screenshots` writes them). */
+function screenshotNames(): string[] {
+  return ["screenshot-splash.png", "screenshot-home.png"];
+}
+
+/** A screenshot of one page for the install dialog, as the brand folder holds it. */
+export interface Screenshot {
+  readonly name: string;
+  readonly bytes: Buffer;
+  readonly width: number;
+  readonly height: number;
+}
 
 /** A picture of the brand as its folder holds it. */
 export interface PictureSource {
@@ -138,7 +152,7 @@ export async function readBrandFiles(
   dir: string,
   label: string,
   isPhoto: (picture: PictureName) => boolean = () => false,
-): Promise<{ pictures: Map<PictureName, PictureSource>; icon: IconSource; maskable?: IconSource; warnings: string[] } | { problems: string[] }> {
+): Promise<{ pictures: Map<PictureName, PictureSource>; icon: IconSource; maskable?: IconSource; screenshots: Screenshot[]; warnings: string[] } | { problems: string[] }> {
   const problems: string[] = [];
   const warnings: string[] = [];
   const pictures = new Map<PictureName, PictureSource>();
@@ -200,5 +214,23 @@ export async function readBrandFiles(
   } else if (ownMaskable !== "is missing") {
     problems.push(`${label}/icon-maskable.png ${ownMaskable}`);
   }
-  return problems.length || !icon ? { problems } : { pictures, icon, ...(maskable ? { maskable } : {}), warnings };
+  // Optional: what the richer install dialogs show, within the sizes they take.
+  const screenshots: Screenshot[] = [];
+  for (const name of screenshotNames()) {
+    const bytes = await read(dir, name);
+    if (bytes === "is missing") continue;
+    const checked = typeof bytes === "string" ? bytes : await checkPng(bytes);
+    if (typeof checked === "string") {
+      problems.push(`${label}/${name} ${checked}`);
+      continue;
+    }
+    const { width, height } = checked;
+    const [short, long] = [Math.min(width, height), Math.max(width, height)];
+    if (short < 320 || long > 3840 || long / short > 2.3) {
+      problems.push(`${label}/${name} is ${width}x${height}: install dialogs take screenshots of 320 to 3840 px a side, at most 2.3 times as long as wide`);
+    } else {
+      screenshots.push({ name: name.replace(/^screenshot-|\.png$/g, ""), bytes: checked.bytes, width, height });
+    }
+  }
+  return problems.length || !icon ? { problems } : { pictures, icon, ...(maskable ? { maskable } : {}), screenshots, warnings };
 }

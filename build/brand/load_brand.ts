@@ -94,7 +94,8 @@ export async function loadBrand(
   if ("problems" in read || "problems" in files || problems.length) throw new BrandProblems(problems);
 
   const { settings } = read;
-  const manifest = `${JSON.stringify(brandManifest(settings), null, 2)}\n`;
+  const screenshots = files.screenshots.map((shot) => ({ ...shot, src: `screenshots/${shot.name}.png`, label: `The ${shot.name} page` }));
+  const manifest = `${JSON.stringify(brandManifest(settings, screenshots), null, 2)}\n`;
   const warnings = new Set<string>(files.warnings);
   const keepWarning = (line: string) => warnings.add(line);
   const shipped = await Promise.all(
@@ -126,6 +127,7 @@ export async function loadBrand(
     files: new Map([
       ...shipped.map(([, path, bytes]) => [path, bytes] as const),
       ...(await brandIcons(files.icon, settings.backgroundColor, files.maskable)),
+      ...screenshots.map(({ src, bytes }) => [src, bytes] as const),
       ["manifest.webmanifest", Buffer.from(manifest)],
     ]),
   };

@@ -1,7 +1,10 @@
 import type { BrandSettings } from "./settings.ts";
 
 /** The installed app's manifest: the brand's names and colours, and its icons at the sizes platforms ask for. */
-export function brandManifest({ name, shortName, themeColor, backgroundColor, description, lang, dir, orientation }: BrandSettings) {
+export function brandManifest(
+  { name, shortName, themeColor, backgroundColor, description, lang, dir, orientation }: BrandSettings,
+  screenshots: ReadonlyArray<{ readonly src: string; readonly width: number; readonly height: number; readonly label: string }> = [],
+) {
   const icon = (file: string, size: number, purpose: "any" | "maskable") => ({ src: `icons/${file}`, sizes: `${size}x${size}`, type: "image/png", purpose });
   return {
     name,
@@ -22,5 +25,9 @@ export function brandManifest({ name, shortName, themeColor, backgroundColor, de
       icon("maskable-192.png", 192, "maskable"),
       icon("maskable-512.png", 512, "maskable"),
     ],
+    // What the richer install dialogs show of the app, where the brand has them.
+    ...(screenshots.length
+      ? { screenshots: screenshots.map(({ src, width, height, label }) => ({ src, sizes: `${width}x${height}`, type: "image/png", form_factor: "narrow", label })) }
+      : {}),
   };
 }

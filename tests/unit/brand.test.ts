@@ -210,6 +210,19 @@ describe("a brand folder", () => {
     });
   });
 
+  it("ships the brand's screenshots for the install dialog, in the manifest with their sizes, and checks they are ones it takes", async () => {
+    const brand = await loadBrand(await brandWith({ "screenshot-splash.png": solid(400, 800, red), "screenshot-home.png": solid(400, 800, red) }), {});
+    const manifest = JSON.parse(brand.files.get("manifest.webmanifest")!.toString());
+    expect(manifest.screenshots).toEqual(
+      ["splash", "home"].map((page) => ({ src: `screenshots/${page}.png`, sizes: "400x800", type: "image/png", form_factor: "narrow", label: `The ${page} page` })),
+    );
+    expect(brand.files.has("screenshots/splash.png")).toBe(true);
+    expect(JSON.parse((await loadBrand(await brandWith(), {})).files.get("manifest.webmanifest")!.toString())).not.toHaveProperty("screenshots");
+    await expect(loadBrand(await brandWith({ "screenshot-home.png": solid(300, 900, red) }), {})).rejects.toMatchObject({
+      problems: [expect.stringMatching(/screenshot-home.png is 300x900: install dialogs take screenshots of 320 to 3840 px a side, at most 2.3 times as long as wide$/)],
+    });
+  });
+
   it("uses a maskable icon of the brand's own as it is", async () => {
     const brand = await loadBrand(await brandWith({ "icon-maskable.png": await square(512) }), {});
     // The brand's own is one colour to its edges; the one made for it would show the background colour there.

@@ -10,9 +10,13 @@ describe("precacheList", () => {
     { path: "./assets/images/BgApp.png", bytes: bytes("png") },
     { path: "assets/images/BgApp.png", bytes: bytes("png") },
     { path: "sw.js", bytes: bytes("worker") },
+    // For the build's hosts and the install dialog, never started from offline.
+    { path: "_headers", bytes: bytes("/*") },
+    { path: "404.html", bytes: bytes("<p>") },
+    { path: "screenshots/splash.png", bytes: bytes("png") },
   ];
 
-  it("lists every built file once, sorted, without the worker itself", () => {
+  it("lists every built file once, sorted, without the worker itself and what is not the application's to start with", () => {
     const list = precacheList(files);
     expect(list.map(([path]) => path)).toEqual(["assets/images/BgApp.png", "assets/index-abc.js", "index.html"]);
     expect(list.every(([, hash]) => /^[0-9a-f]{16}$/.test(hash))).toBe(true);
