@@ -3,12 +3,13 @@ import { execFile } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
-import type { Browser } from "playwright-core";
+import { chromium, type Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { AppDriver, launchBrowser, phone } from "../support/app.ts";
 import { fixtureBrand, pngSize } from "../support/brand.ts";
 import { buildApp } from "../../tools/build_app.ts";
+import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 import { hex, Picture, wrongColours, type ColourPoint } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
 
@@ -101,6 +102,39 @@ describe("a build with another brand", () => {
     await app.tap();
     await expect.poll(() => app.outside).toEqual([{ url: link, referrer: undefined }]);
     expect(app.logLines()).toEqual([`[test, ${link}]`]);
+  });
+});
+
+describe("a build of a brand with a photograph, an icon of its own to mask and screenshots", () => {
+  it("ships the photo as WebP and draws it, and Chromium takes its manifest with the screenshots whole", async () => {
+    const brand = join(work, "rich-brand");
+    await cp(fixtureBrand("other-brand").dir, brand, { recursive: true });
+    const settings = JSON.parse(await readFile(join(brand, "brand.json"), "utf8"));
+    await writeFile(join(brand, "brand.json"), JSON.stringify({ ...settings, encoding: { BgApp: "photo" }, description: "Ferries, on time." }));
+    await writeFile(join(brand, "BgApp.jpg"), await sharp(join(brand, "BgApp.png")).jpeg({ quality: 95 }).toBuffer());
+    await rm(join(brand, "BgApp.png"));
+    const shot = await sharp({ create: { width: 540, height: 1200, channels: 3, background: "#8a1c2b" } }).png().toBuffer();
+    await Promise.all(["screenshot-splash.png", "screenshot-home.png"].map((name) => writeFile(join(brand, name), shot)));
+    await writeFile(join(brand, "icon-maskable.png"), await sharp({ create: { width: 512, height: 512, channels: 3, background: "#1c6b8a" } }).png().toBuffer());
+    const server = await serveBuild("rich", brand);
+    const profile = await mkdtemp(join(tmpdir(), "tessarune-profile-"));
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs() });
+    try {
+      const page = context.pages()[0] ?? (await context.newPage());
+      await page.goto(`${server.origin}/`);
+      await page.waitForFunction(() => document.querySelector("body > .page")?.querySelectorAll("img").length === 2);
+      expect(await page.evaluate(() => document.querySelector<HTMLImageElement>(".background")?.src)).toMatch(/\/assets\/images\/BgApp-[\w-]{8}\.webp$/);
+      const cdp = await context.newCDPSession(page);
+      const { errors, data } = await cdp.send("Page.getAppManifest");
+      expect(errors).toEqual([]);
+      expect(JSON.parse(data!)).toMatchObject({ description: "Ferries, on time.", screenshots: [{ sizes: "540x1200" }, { sizes: "540x1200" }] });
+      const { data: maskable } = await sharp(Buffer.from(await (await fetch(`${server.origin}/icons/maskable-512.png`)).arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      expect([...maskable.subarray(0, 3)]).toEqual([0x1c, 0x6b, 0x8a]);
+    } finally {
+      await context.close();
+      await rm(profile, { recursive: true, force: true });
+      await server.stop();
+    }
   });
 });
 
