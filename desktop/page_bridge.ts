@@ -4,6 +4,17 @@ import { bindingName, hostScript } from "./host_script.ts";
 import { LinkGate } from "./link_gate.ts";
 import { phoneScreen } from "./phone_screen.ts";
 
+/** The browser's error code on its error page, once the page shows it, or nothing after a second. */
+const errorCodeScript = `new Promise((resolve) => {
+  const end = Date.now() + 1000;
+  const look = () => {
+    const code = document.querySelector(".error-code")?.textContent?.trim();
+    if (code || Date.now() > end) resolve(code ?? "");
+    else setTimeout(look, 50);
+  };
+  look();
+})`;
+
 /** What the launcher reads of a frame of the page: whether it is the main one, and the address it could not load, if any. */
 interface FrameInfo {
   readonly parentId?: string;
@@ -154,8 +165,9 @@ export function bridgePage(pipe: DevToolsPipe, { origin, stdout, stderr, openUrl
     // Heard once each, whether from the frame tree or as it is navigated.
     if (!frame?.unreachableUrl || frame.parentId || failedLoads.has(frame.loaderId)) return;
     failedLoads.add(frame.loaderId);
+    // The error page fills in its code a moment after it is navigated to: it is looked for for a second at most.
     const { result } = (await pipe
-      .send("Runtime.evaluate", { expression: "document.querySelector('.error-code')?.textContent ?? ''", returnByValue: true }, pageSession)
+      .send("Runtime.evaluate", { expression: errorCodeScript, returnByValue: true, awaitPromise: true }, pageSession)
       .catch(() => ({ result: { value: "" } }))) as { result: { value?: unknown } };
     const code = String(result?.value ?? "").trim();
     stderr(`The window could not load ${printable(frame.unreachableUrl)}${code ? ` (${printable(code)})` : ""}`);

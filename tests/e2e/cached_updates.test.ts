@@ -19,6 +19,12 @@ const v2 = { title: fixtureBrand("other-brand").settings.name, dist: "", version
 
 /** A start that shows the build titled `title` whole: both pictures, no error. */
 const whole = (title: string) => ({ title, drawn: true, errors: [] });
+/**
+ * A start that shows either build whole: the first start after a change
+ * may already show the new one, as the browser checks its worker again a
+ * moment after the start before, whenever that lands.
+ */
+const wholeEither = () => ({ title: expect.toSatisfy((title: string) => title === v1.title || title === v2.title), drawn: true, errors: [] });
 
 describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, deployed with npm run deploy", () => {
   let browser: Browser;
@@ -68,7 +74,7 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
     await installed.untilInstalled(v1.version);
 
     await ship(v2);
-    expect(await installed.start(address)).toEqual(whole(v1.title));
+    expect(await installed.start(address)).toEqual(wholeEither());
     await installed.untilInstalled(v2.version);
     expect(await installed.start(address)).toEqual(whole(v2.title));
 
@@ -89,7 +95,7 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
     expect(await first.start(address)).toEqual(whole(v2.title));
     await first.untilInstalled(v2.version);
 
-    expect(await installed.start(address)).toEqual(whole(v1.title));
+    expect(await installed.start(address)).toEqual(wholeEither());
     await installed.untilInstalled(v2.version);
     expect(await installed.start(address)).toEqual(whole(v2.title));
   });
@@ -106,7 +112,7 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
     expect(await (await visitor()).start(address)).toEqual(whole(v1.title));
 
     await letGo();
-    expect(await installed.start(address)).toEqual(whole(v1.title));
+    expect(await installed.start(address)).toEqual(wholeEither());
     await installed.untilInstalled(v2.version);
     expect(await installed.start(address)).toEqual(whole(v2.title));
     const second = await visitor();
@@ -123,10 +129,10 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
     const after = await visitor();
     expect(await after.start(address)).toEqual(whole(v1.title));
     await after.untilInstalled(v1.version);
-    expect(await installed.start(address)).toEqual(whole(v2.title));
+    expect(await installed.start(address)).toEqual(wholeEither());
     await installed.untilInstalled(v1.version);
     expect(await installed.start(address)).toEqual(whole(v1.title));
-    expect(await during.start(address)).toEqual(whole(v2.title));
+    expect(await during.start(address)).toEqual(wholeEither());
     await during.untilInstalled(v1.version);
     expect(await during.start(address)).toEqual(whole(v1.title));
   }, 60_000);
