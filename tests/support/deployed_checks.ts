@@ -136,13 +136,17 @@ export function deployedChecks(setup: Deployment): void {
       const page = await context.newPage();
       await page.goto(at(""));
       await page.evaluate(() => navigator.serviceWorker.ready);
-      const counts = new Map<string, number>();
-      for (const { path, status } of (await server.served()).slice(before)) {
-        // The root is logged as the file it answers with by some servers, and as asked by others.
-        const file = path.endsWith("/") ? `${path}index.html` : path;
-        if (status === 200) counts.set(file, (counts.get(file) ?? 0) + 1);
-      }
-      expect(Object.fromEntries(counts)).toEqual(Object.fromEntries(files.map((file) => [`${layout.base}${file}`, 1])));
+      const bodies = async () => {
+        const counts = new Map<string, number>();
+        for (const { path, status } of (await server.served()).slice(before)) {
+          // The root is logged as the file it answers with by some servers, and as asked by others.
+          const file = path.endsWith("/") ? `${path}index.html` : path;
+          if (status === 200) counts.set(file, (counts.get(file) ?? 0) + 1);
+        }
+        return Object.fromEntries(counts);
+      };
+      // Some servers write their log a moment after they answer.
+      await expect.poll(bodies, { timeout: 10_000 }).toEqual(Object.fromEntries(files.map((file) => [`${layout.base}${file}`, 1])));
     } finally {
       await context.close();
     }
