@@ -36,7 +36,6 @@ export class Shutdown implements Owner {
   private signals = 0;
   private lastSignal = Number.NEGATIVE_INFINITY;
   private ending: Promise<void> | undefined;
-  private code = 0;
 
   constructor(
     private readonly say: (line: string) => void,
@@ -74,22 +73,20 @@ export class Shutdown implements Owner {
 
   /**
    * Ends the run with `code`, after `line` if given. Every later call waits
-   * for the same end; its line is still said, and a failure it reports
-   * (a higher code) is still the run's, as an error raised during the
-   * cleanup of a stop is.
+   * for the same end, which keeps the first call's code; its line is still
+   * said, as an error raised during the cleanup of a stop has something to
+   * say even though the stop was asked for.
    */
   end(code: number, line?: string): Promise<void> {
     if (this.ending) {
       if (line) this.say(line);
-      this.code = Math.max(this.code, code);
       return this.ending;
     }
-    this.code = code;
     this.ending = (async () => {
       this.controller.abort();
       if (line) this.say(line);
       for (const resource of [...this.held].reverse()) await this.release(resource);
-      this.exit(this.code);
+      this.exit(code);
     })();
     return this.ending;
   }

@@ -88,7 +88,7 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
 
     await xdo("windowfocus", window);
     await xdo("key", "ctrl+w");
-    expect(await app.exited).toBe(0);
+    expect(await app.exited, said()).toBe(0);
     expect(await runFolders(temp)).toEqual([]);
   });
 

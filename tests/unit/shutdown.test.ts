@@ -41,7 +41,7 @@ describe("the launcher's shutdown", () => {
     expect(shutdown.signal.aborted).toBe(true);
   });
 
-  it("says an error raised while a stop cleans up, and ends the run as failed", async () => {
+  it("says an error raised while a stop cleans up, and ends the run as the stop asked", async () => {
     const { shutdown, events, exited, resource } = harness();
     let letGo = () => {};
     shutdown.own(resource("the window", () => new Promise<void>((resolve) => (letGo = resolve))));
@@ -49,8 +49,8 @@ describe("the launcher's shutdown", () => {
     await vi.waitFor(() => expect(events).toContain("release the window"));
     void shutdown.end(1, "The launcher failed: boom");
     letGo();
-    expect(await exited).toBe(1);
-    expect(events).toEqual(["say Stopping…", "release the window", "say The launcher failed: boom", "exit 1"]);
+    expect(await exited).toBe(0);
+    expect(events).toEqual(["say Stopping…", "release the window", "say The launcher failed: boom", "exit 0"]);
   });
 
   it("forces what does not let go within its bound, and goes on with the rest", async () => {
