@@ -131,7 +131,11 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
     expect(huge).toMatch(/^Could not hand the link to the system: Refused to open "javascript:a+"… \(1048587 characters\): only http and https links are opened$/);
     expect(huge!.length).toBeLessThan(300);
     await until(() => err.find((line) => line.startsWith("Refused ")), "the line about refused requests");
-    expect(err.filter((line) => line.startsWith("Refused "))).toEqual([`Refused ${200 - opened.length} requests to open a link: the page asked faster than ${linkRate.perSecond} a second`]);
+    // A link the gate let through while three openers were still running is refused by the opener, in a line of its own.
+    const waitedForOpeners = err.filter((line) => line.includes("Refused to start xdg-open again")).length;
+    expect(err.filter((line) => line.startsWith("Refused "))).toEqual([
+      `Refused ${200 - opened.length - waitedForOpeners} requests to open a link: the page asked faster than ${linkRate.perSecond} a second`,
+    ]);
   });
 
   it("after the browser is killed, says so, and leaves nothing behind", async () => {
