@@ -37,7 +37,7 @@ export default defineConfig(async () => {
       },
     },
     // The host headers, the size report and the build record come after the offline plugin: they read the build as it ships.
-    plugins: [brandPlugin(brand), securityPolicy(), offline(Object.values(brand.pictures)), hostHeadersPlugin(), sizeReport(), buildRecord(folder)],
+    plugins: [brandPlugin(brand), securityPolicy(), offline(Object.values(brand.pictures)), hostHeadersPlugin(), sizeReport([brand.link, brand.settings.name, ...Object.values(brand.settings.labels ?? {})]), buildRecord(folder)],
     test: {
       projects: [
         {

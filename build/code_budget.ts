@@ -11,12 +11,19 @@ import { gzipSize } from "./gzip_size.ts";
  */
 export const codeBudget = { script: 4096, total: 5632 } as const;
 
-/** The gzipped size of the page in `dir` and of the scripts and style sheets it names. */
-export async function startCode(dir: string): Promise<{ html: number; script: number; style: number }> {
+/**
+ * The gzipped size of the page in `dir` and of the scripts and style sheets
+ * it names. The brand's own texts in the script (`brandTexts`: its link,
+ * name and labels) are left out of it: the budget is for what the
+ * application writes, and a brand with a long campaign link must not go
+ * over it.
+ */
+export async function startCode(dir: string, brandTexts: readonly string[] = []): Promise<{ html: number; script: number; style: number }> {
   const page = await readFile(join(dir, "index.html"), "utf8");
   const named = (pattern: RegExp) => [...page.matchAll(pattern)].map((match) => match[1]!);
+  const ours = (text: string) => brandTexts.filter(Boolean).reduce((rest, brandText) => rest.split(brandText).join(""), text);
   const gzipped = async (paths: readonly string[]) => {
-    const sizes = await Promise.all(paths.map(async (path) => gzipSize(await readFile(join(dir, path)))));
+    const sizes = await Promise.all(paths.map(async (path) => gzipSize(ours(await readFile(join(dir, path), "utf8")))));
     return sizes.reduce((sum, size) => sum + size, 0);
   };
   return {

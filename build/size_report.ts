@@ -15,7 +15,7 @@ const picturesDir = join("assets", "images");
  * (it is fetched after the start), and what each picture weighs. Runs after
  * the offline plugin, so the worker is counted with its file list.
  */
-export function sizeReport(): Plugin {
+export function sizeReport(brandTexts: readonly string[] = []): Plugin {
   let outDir = "";
   return {
     name: "tessarune-size-report",
@@ -24,10 +24,10 @@ export function sizeReport(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async writeBundle() {
-      const start = await startCode(outDir);
+      const start = await startCode(outDir, brandTexts);
       const worker = gzipSize(await readFile(join(outDir, serviceWorkerFile)));
       this.info(
-        `start: script ${start.script} B gzip (budget ${codeBudget.script} B), ` +
+        `start: script ${start.script} B gzip without the brand's texts (budget ${codeBudget.script} B), ` +
           `page, script and style ${start.html + start.script + start.style} B gzip (budget ${codeBudget.total} B); ` +
           `service worker, after the start: ${worker} B gzip`,
       );

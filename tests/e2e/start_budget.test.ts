@@ -1,8 +1,10 @@
 import { expect, inject, it } from "vitest";
 import { codeBudgetWarnings, startCode } from "../../build/code_budget.ts";
+import { suiteBrand } from "../support/brand.ts";
 
-it("ships a start within its byte budgets: the script, and page, script and style together", async () => {
-  const code = await startCode(inject("dist"));
+it("ships a start within its byte budgets: the script without the brand's texts, and page, script and style together", async () => {
+  const { link, name } = suiteBrand.settings;
+  const code = await startCode(inject("dist"), [link, name]);
   // A page that named no script or style would pass for the wrong reason.
   expect(code.script).toBeGreaterThan(0);
   expect(code.style).toBeGreaterThan(0);
