@@ -1,7 +1,8 @@
-import { readdir, writeFile } from "node:fs/promises";
-import { extname, join, relative, resolve, sep } from "node:path";
+import { writeFile } from "node:fs/promises";
+import { extname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { contentTypes, fileCaching, securityHeaders } from "../desktop/server.ts";
+import { filesUnder } from "./built_files.ts";
 
 /** The file static hosts read their headers from; they serve it to nobody. */
 export const hostHeadersFile = "_headers";
@@ -46,8 +47,7 @@ export function hostHeadersPlugin(): Plugin {
       outDir = resolve(config.root, config.build.outDir);
     },
     async writeBundle() {
-      const entries = await readdir(outDir, { withFileTypes: true, recursive: true });
-      const files = entries.filter((entry) => entry.isFile()).map((entry) => relative(outDir, join(entry.parentPath, entry.name)).split(sep).join("/"));
+      const files = await filesUnder(outDir);
       await writeFile(join(outDir, notFoundPage), notFound);
       await writeFile(join(outDir, hostHeadersFile), hostHeaders([...files.filter((file) => !hostFiles.includes(file)), notFoundPage]));
     },

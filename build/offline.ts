@@ -1,17 +1,13 @@
-import { readdir, readFile, writeFile } from "node:fs/promises";
-import { join, relative, resolve } from "node:path";
+import { readFile, writeFile } from "node:fs/promises";
+import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { workerMeta } from "../src/app/install.ts";
-import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile, type BuiltFile } from "./precache.ts";
+import { filesUnder, type BuiltFile } from "./built_files.ts";
+import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile } from "./precache.ts";
 
 const workerSource = "src/offline/service_worker.ts";
 /** Where the page's worker address carries the build's version, until it is known. */
 const versionMarker = "__WORKER_VERSION__";
-
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => join(entry.parentPath, entry.name));
-}
 
 /**
  * Builds the service worker next to the application as `sw.js`, writes into
@@ -47,7 +43,7 @@ export function offline(pictures: readonly string[]): Plugin {
     },
     async writeBundle() {
       const paths = await filesUnder(outDir);
-      const files: BuiltFile[] = await Promise.all(paths.map(async (path) => ({ path: relative(outDir, path), bytes: await readFile(path) })));
+      const files: BuiltFile[] = await Promise.all(paths.map(async (path) => ({ path, bytes: await readFile(join(outDir, path)) })));
       const pagePath = join(outDir, "index.html");
       const template = await readFile(pagePath, "utf8");
       if (!template.includes(versionMarker)) throw new Error(`index.html has no place for its worker's version`);

@@ -1,4 +1,5 @@
 import { createHash } from "node:crypto";
+import type { BuiltFile } from "./built_files.ts";
 import { hostFiles } from "./host_headers.ts";
 
 /** One file of the build, as the service worker caches it: path relative to the root, and a hash of its bytes. */
@@ -7,12 +8,6 @@ export type PrecacheEntry = readonly [path: string, hash: string];
 /** The service worker itself is never in its own list, nor the files for the build's hosts. */
 export const serviceWorkerFile = "sw.js";
 
-
-/** A file as the build wrote it, by its path relative to the build's root. */
-export interface BuiltFile {
-  readonly path: string;
-  readonly bytes: Uint8Array;
-}
 
 /** Every file of the build once, sorted, with a short content hash. */
 export function precacheList(files: readonly BuiltFile[]): PrecacheEntry[] {

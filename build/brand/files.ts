@@ -1,4 +1,4 @@
-import { readdir, readFile, stat } from "node:fs/promises";
+import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import type { PictureName } from "../../src/screens/picture_names.ts";
@@ -11,19 +11,17 @@ const pictureRoles: ReadonlyArray<readonly [PictureName, string]> = [
 ];
 
 /** Every file a brand folder may hold; a change to any of them, or one appearing or going, makes another build. */
+/** The brand's optional screenshots, for the richer install dialog: one of each page (`npm run preview -- --screenshots` writes them). */
+const screenshotNames = ["screenshot-splash.png", "screenshot-home.png"];
+
 export const brandFileNames = [
   "brand.json",
   ...pictureRoles.flatMap(([name]) => [`${name}.png`, `${name}.jpg`, `${name}.jpeg`]),
   "icon.png",
   "icon.svg",
   "icon-maskable.png",
-  ...screenshotNames(),
+  ...screenshotNames,
 ];
-
-/** The brand's optional screenshots, for the richer install dialog: one of each page (`npm run preview -- --screenshots` writes them). */
-function screenshotNames(): string[] {
-  return ["screenshot-splash.png", "screenshot-home.png"];
-}
 
 /** A screenshot of one page for the install dialog, as the brand folder holds it. */
 export interface Screenshot {
@@ -69,8 +67,8 @@ export const pixelLimit = 8192 * 8192;
 /** The largest screen a phone has, in its own pixels: a picture larger than it needs looks no better. */
 export const largestScreen = { width: 1440, height: 3200 } as const;
 
-/** A PNG that decodes whole, as the build ships it, with its size. */
-interface CheckedPng {
+/** A picture that decodes whole, as the build ships it, with its size. */
+interface CheckedPicture {
   readonly bytes: Buffer;
   readonly width: number;
   readonly height: number;
@@ -80,12 +78,19 @@ interface CheckedPng {
 
 const pngSignature = [137, 80, 78, 71, 13, 10, 26, 10];
 
+const megapixels = (pixels: number) => `${(pixels / 1e6).toFixed(1)} megapixels`;
+
+/** Why a picture of `size` is refused, as over the pixel limit. */
+function overLimit({ width, height }: { width: number; height: number }): string {
+  return `is ${width}x${height}, ${megapixels(width * height)}: more than the ${megapixels(pixelLimit)} a picture may have; export it at most ${largestScreen.width}x${largestScreen.height}, as no phone shows more`;
+}
+
 /**
  * A PNG checked chunk by chunk before it is decoded: cut short, animated or
  * over the pixel limit, it is named as such; bytes after its end, which
  * browsers ignore, are dropped.
  */
-async function checkPng(file: Buffer): Promise<CheckedPng | string> {
+async function checkPng(file: Buffer): Promise<CheckedPicture | string> {
   if (file.length < 8 || !pngSignature.every((byte, i) => file[i] === byte)) return "is not a PNG: export it again as PNG";
   let at = 8;
   let size: { width: number; height: number } | undefined;
@@ -100,10 +105,7 @@ async function checkPng(file: Buffer): Promise<CheckedPng | string> {
     if (type === "IEND") break;
   }
   if (!size) return "is not a PNG: it has no header; export it again as PNG";
-  const megapixels = (pixels: number) => `${(pixels / 1e6).toFixed(1)} megapixels`;
-  if (size.width * size.height > pixelLimit) {
-    return `is ${size.width}x${size.height}, ${megapixels(size.width * size.height)}: more than the ${megapixels(pixelLimit)} a picture may have; export it at most ${largestScreen.width}x${largestScreen.height}, as no phone shows more`;
-  }
+  if (size.width * size.height > pixelLimit) return overLimit(size);
   const bytes = at < file.length ? file.subarray(0, at) : file;
   try {
     await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
@@ -115,19 +117,30 @@ async function checkPng(file: Buffer): Promise<CheckedPng | string> {
 }
 
 /** A JPEG checked whole (from its start marker to its end marker) and decoded; bytes after its end are dropped. */
-async function checkJpeg(file: Buffer): Promise<CheckedPng | string> {
+async function checkJpeg(file: Buffer): Promise<CheckedPicture | string> {
   if (!(file[0] === 0xff && file[1] === 0xd8 && file[2] === 0xff)) return "is not a JPEG: export it again as JPEG";
   const end = file.lastIndexOf(Buffer.from([0xff, 0xd9]));
   if (end < 0) return "ends early, cut short: export it again as JPEG";
   const bytes = file.subarray(0, end + 2);
   try {
-    const { width, height } = await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).metadata();
+    // The header is read first, so that a picture over the limit is named as such rather than as damaged.
+    const { width = 0, height = 0 } = await sharp(bytes).metadata();
+    if (width * height > pixelLimit) return overLimit({ width, height });
     await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
-    return { bytes, width: width!, height: height! };
+    return { bytes, width, height };
   } catch (error) {
-    const message = (error as Error).message.trim();
-    return /pixel limit/.test(message) ? `has more than the ${(pixelLimit / 1e6).toFixed(1)} megapixels a picture may have; export it at most ${largestScreen.width}x${largestScreen.height}, as no phone shows more` : `is damaged and does not decode (${message}): export it again`;
+    return `is damaged and does not decode (${(error as Error).message.trim()}): export it again`;
   }
+}
+
+/** A PNG icon checked square and large enough for the largest size asked of it, or why it is not; `what` names it in the message. */
+async function squareIcon(file: Buffer, what: string): Promise<IconSource | string> {
+  const checked = await checkPng(file);
+  if (typeof checked === "string") return checked;
+  const { width, height } = checked;
+  if (width !== height) return `is ${width}x${height}: ${what} must be square`;
+  if (width < iconMinimum) return `is ${width}x${height}: ${what} must be at least ${iconMinimum}x${iconMinimum} px`;
+  return { bytes: checked.bytes, format: "png", width };
 }
 
 /**
@@ -158,7 +171,8 @@ export async function readBrandFiles(
   const pictures = new Map<PictureName, PictureSource>();
   for (const [picture, role] of pictureRoles) {
     // A photo may come as a JPEG, as cameras and designers export them.
-    const jpegName = (await Promise.all([`${picture}.jpg`, `${picture}.jpeg`].map(async (name) => ((await stat(join(dir, name)).catch(() => undefined)) ? name : undefined)))).find(Boolean);
+    const jpegs = await Promise.all([`${picture}.jpg`, `${picture}.jpeg`].map(async (name) => [name, await readFile(join(dir, name)).catch(() => undefined)] as const));
+    const [jpegName, jpegBytes] = jpegs.find(([, bytes]) => bytes) ?? [];
     const png = await read(dir, `${picture}.png`);
     if (jpegName && typeof png !== "string") {
       problems.push(`${label}/${picture}.png and ${label}/${jpegName} are both there: keep the one the picture is made from`);
@@ -169,8 +183,7 @@ export async function readBrandFiles(
       continue;
     }
     const name = jpegName ?? `${picture}.png`;
-    const bytes = jpegName ? await read(dir, jpegName) : png;
-    const checked = typeof bytes === "string" ? bytes : jpegName ? await checkJpeg(bytes) : await checkPng(bytes);
+    const checked = jpegBytes ? await checkJpeg(jpegBytes) : typeof png === "string" ? png : await checkPng(png);
     if (typeof checked === "string") {
       problems.push(`${label}/${name} (${role}) ${checked}`);
       continue;
@@ -186,11 +199,9 @@ export async function readBrandFiles(
   if (typeof png !== "string" && typeof svg !== "string") {
     problems.push(`${label}/icon.png and ${label}/icon.svg are both there: keep the one the icon is made from`);
   } else if (typeof png !== "string") {
-    const checked = await checkPng(png);
+    const checked = await squareIcon(png, "an icon");
     if (typeof checked === "string") problems.push(`${label}/icon.png ${checked}`);
-    else if (checked.width !== checked.height) problems.push(`${label}/icon.png is ${checked.width}x${checked.height}: an icon must be square`);
-    else if (checked.width < iconMinimum) problems.push(`${label}/icon.png is ${checked.width}x${checked.height}: an icon must be at least ${iconMinimum}x${iconMinimum} px`);
-    else icon = { bytes: checked.bytes, format: "png", width: checked.width };
+    else icon = checked;
   } else if (typeof svg !== "string") {
     const size = await sharp(svg, { failOn: "warning" }).metadata().then(
       (meta) => (meta.format === "svg" && meta.width && meta.height ? { width: meta.width, height: meta.height } : "is not an SVG picture"),
@@ -206,17 +217,15 @@ export async function readBrandFiles(
   const ownMaskable = await read(dir, "icon-maskable.png");
   let maskable: IconSource | undefined;
   if (typeof ownMaskable !== "string") {
-    const checked = await checkPng(ownMaskable);
+    const checked = await squareIcon(ownMaskable, "a maskable icon");
     if (typeof checked === "string") problems.push(`${label}/icon-maskable.png ${checked}`);
-    else if (checked.width !== checked.height) problems.push(`${label}/icon-maskable.png is ${checked.width}x${checked.height}: a maskable icon must be square`);
-    else if (checked.width < iconMinimum) problems.push(`${label}/icon-maskable.png is ${checked.width}x${checked.height}: a maskable icon must be at least ${iconMinimum}x${iconMinimum} px`);
-    else maskable = { bytes: checked.bytes, format: "png", width: checked.width };
+    else maskable = checked;
   } else if (ownMaskable !== "is missing") {
     problems.push(`${label}/icon-maskable.png ${ownMaskable}`);
   }
   // Optional: what the richer install dialogs show, within the sizes they take.
   const screenshots: Screenshot[] = [];
-  for (const name of screenshotNames()) {
+  for (const name of screenshotNames) {
     const bytes = await read(dir, name);
     if (bytes === "is missing") continue;
     const checked = typeof bytes === "string" ? bytes : await checkPng(bytes);

@@ -8,7 +8,8 @@
  * every file it names; releases replaced longer ago than that are removed.
  */
 import { cp, link, lstat, mkdir, open, readdir, readFile, readlink, rename, rm, symlink, writeFile } from "node:fs/promises";
-import { dirname, join, relative, sep } from "node:path";
+import { dirname, join, relative } from "node:path";
+import { filesUnder } from "../../build/built_files.ts";
 import { hashedFile } from "../../desktop/server.ts";
 
 export interface DeployOptions {
@@ -63,12 +64,6 @@ async function versionOf(dist: string): Promise<string> {
   const version = /sw\.js\?v=([\w-]+)/.exec(page)?.[1];
   if (!version) throw new DeployError(`${dist}/index.html names no worker version: build it again with this version of Tessarune`);
   return version;
-}
-
-/** Every file under `dir`, by its path from there with forward slashes. */
-async function filesUnder(dir: string): Promise<string[]> {
-  const entries = await readdir(dir, { withFileTypes: true, recursive: true });
-  return entries.filter((entry) => entry.isFile()).map((entry) => relative(dir, join(entry.parentPath, entry.name)).split(sep).join("/"));
 }
 
 /**
