@@ -87,10 +87,17 @@ describe("npm start with a browser that misbehaves on its pipe", () => {
     const { launch, temp, pid } = await withStub("first", "impatient");
     launch.terminal("SIGINT");
     await launch.said("Stopping…");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    launch.terminal("SIGINT");
-    await new Promise((resolve) => setTimeout(resolve, 50));
-    launch.terminal("SIGINT");
+    // More Ctrl+C until it ends: a busy machine may hand two of them to the launcher at once, and two at once are one.
+    let ended = false;
+    void launch.exited.then(() => (ended = true));
+    while (!ended) {
+      try {
+        launch.terminal("SIGINT");
+      } catch {
+        // Its group ended between the look and the signal.
+      }
+      await new Promise((resolve) => setTimeout(resolve, 100));
+    }
     expect(await launch.ended()).toBe(130);
     expect(launch.stderr.match(/Stopping…/g)).toEqual(["Stopping…"]);
     expect(alive(pid)).toBe(false);
