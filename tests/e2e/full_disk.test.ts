@@ -13,12 +13,14 @@ if (!canMount) console.log("The full and read-only disk tests need root and unsh
 
 /**
  * Runs `command` in `project` with its `node_modules/.cache` on a tmpfs of
- * `size` (read-only with `readOnly`), in a mount namespace that ends with it,
- * so that nothing outside sees that disk.
+ * `size`, full or read-only, in a mount namespace that ends with it, so that
+ * nothing outside sees that disk.
  */
-function onSmallDisk(project: ProjectCopy, size: string, readOnly: boolean, command: readonly string[]) {
+function onSmallDisk(project: ProjectCopy, size: string, disk: "full" | "read-only", command: readonly string[]) {
   const cache = join(project.dir, "node_modules", ".cache");
-  const mount = `mount -t tmpfs -o size=${size} tmpfs "$1"${readOnly ? ' && mount -o remount,ro "$1"' : ""}`;
+  // Filled to the last block before the command runs, so that every write fails, whichever comes first.
+  const prepare = disk === "full" ? '(cat /dev/zero > "$1/filler" 2>/dev/null || true)' : 'mount -o remount,ro "$1"';
+  const mount = `mount -t tmpfs -o size=${size} tmpfs "$1" && ${prepare}`;
   const { WAYLAND_DISPLAY: _, DISPLAY: __, TESSARUNE_LINK: ___, ...env } = process.env;
   const child = spawn("unshare", ["-m", "sh", "-c", `${mount} && shift && exec "$@"`, "sh", cache, ...command], {
     cwd: project.dir,
@@ -41,7 +43,7 @@ describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes
   afterAll(() => project?.remove());
 
   it("when the disk fills, builds dist/ whole all the same, says so in a line for each cache, and keeps no cut encoding", async () => {
-    const build = onSmallDisk(project, "8k", false, vite());
+    const build = onSmallDisk(project, "64k", "full", vite());
     expect(await build.exited).toBe(0);
     const lines = build.stderr().trim().split("\n");
     expect(lines).toContainEqual(expect.stringMatching(/^Could not write the kept picture encodings \(.*lossless\): there is no space left on its disk: free some and try again; the build goes on without them$/));
@@ -52,7 +54,7 @@ describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes
   });
 
   it("when the cache is read-only, npm start says what it could not write, in a line each, builds and serves", async () => {
-    const start = onSmallDisk(project, "64k", true, [process.execPath, project.launcher]);
+    const start = onSmallDisk(project, "64k", "read-only", [process.execPath, project.launcher]);
     try {
       await until(() => (start.stderr().includes("served at") ? true : undefined), "the launcher to serve", { ms: 25_000, said: start.stderr });
     } finally {
