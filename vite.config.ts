@@ -1,14 +1,14 @@
 import { join } from "node:path";
 import { defineConfig } from "vitest/config";
-import { BrandProblems, loadBrand } from "./build/brand/load_brand.ts";
+import { BrandProblems, loadBrand } from "./plugins/brand/load_brand.ts";
 import { brandFolder } from "./desktop/brand_folder.ts";
 import { printable } from "./desktop/console_line.ts";
-import { brandPlugin } from "./build/brand/plugin.ts";
-import { buildRecord } from "./build/build_record.ts";
-import { hostHeadersPlugin } from "./build/host_headers.ts";
-import { offline } from "./build/offline.ts";
-import { securityPolicy } from "./build/security_policy.ts";
-import { sizeReport } from "./build/size_report.ts";
+import { brandPlugin } from "./plugins/brand/plugin.ts";
+import { buildRecord } from "./plugins/build_record.ts";
+import { hostHeadersPlugin } from "./plugins/host_headers.ts";
+import { offline } from "./plugins/offline.ts";
+import { securityPolicy } from "./plugins/security_policy.ts";
+import { sizeReport } from "./plugins/size_report.ts";
 
 export default defineConfig(async () => {
   const folder = brandFolder(import.meta.dirname);

@@ -15,7 +15,7 @@ import { cpus } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { gzipSize } from "../build/gzip_size.ts";
+import { gzipSize } from "../plugins/gzip_size.ts";
 import { pictureNames } from "../src/screens/picture_names.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { abMain } from "./ab.ts";

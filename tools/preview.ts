@@ -13,7 +13,7 @@ import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright-core";
-import { escapeHtml } from "../build/brand/plugin.ts";
+import { escapeHtml } from "../plugins/brand/plugin.ts";
 import { brandFolder } from "../desktop/brand_folder.ts";
 import { phoneScreen } from "../desktop/phone_screen.ts";
 import { serve } from "../desktop/server.ts";

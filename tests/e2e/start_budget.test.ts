@@ -1,5 +1,5 @@
 import { expect, inject, it } from "vitest";
-import { codeBudgetWarnings, startCode } from "../../build/code_budget.ts";
+import { codeBudgetWarnings, startCode } from "../../plugins/code_budget.ts";
 import { suiteBrand } from "../support/brand.ts";
 
 it("ships a start within its byte budgets: the script without the brand's texts, and page, script and style together", async () => {

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { fileURLToPath } from "node:url";
-import type { BrandSettings } from "../../build/brand/settings.ts";
+import type { BrandSettings } from "../../plugins/brand/settings.ts";
 
 /** A PNG's size, from its header. */
 export function pngSize(bytes: Uint8Array): { width: number; height: number } {

@@ -2,7 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join, relative } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
-import { hostFiles } from "../../build/host_headers.ts";
+import { hostFiles } from "../../plugins/host_headers.ts";
 import { hashedFile, serve, type AppServer } from "../../desktop/server.ts";
 import { AppDriver, launchBrowser } from "./app.ts";
 import { installedChecks } from "./installed.ts";

@@ -3,7 +3,7 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
 import { contentTypes, fileCaching, route, securityHeaders, sendFile } from "../../desktop/server.ts";
-import { shippedPicturePath } from "../../build/brand/shipped_picture.ts";
+import { shippedPicturePath } from "../../plugins/brand/shipped_picture.ts";
 import type { PictureName } from "../../src/screens/picture_names.ts";
 
 const consoleRecorder = `(() => {

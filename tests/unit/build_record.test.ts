@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { ResolvedConfig } from "vite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { buildRecord } from "../../build/build_record.ts";
+import { buildRecord } from "../../plugins/build_record.ts";
 import { recordPath } from "../../desktop/build_record.ts";
 
 let root: string;

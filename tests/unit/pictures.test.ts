@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
-import { smallestLossless } from "../../build/brand/lossless.ts";
+import { smallestLossless } from "../../plugins/brand/lossless.ts";
 import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 import { png, red, solid } from "../support/png.ts";
 import { seededRandom } from "../support/random.ts";

@@ -1,5 +1,5 @@
 import { describe, expect, it } from "vitest";
-import { checkPrecache, precacheList, precacheVersion, referencedFiles } from "../../build/precache.ts";
+import { checkPrecache, precacheList, precacheVersion, referencedFiles } from "../../plugins/precache.ts";
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 

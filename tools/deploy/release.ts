@@ -9,7 +9,7 @@
  */
 import { cp, link, lstat, mkdir, open, readdir, readFile, readlink, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
-import { filesUnder } from "../../build/built_files.ts";
+import { filesUnder } from "../../plugins/built_files.ts";
 import { hashedFile } from "../../desktop/server.ts";
 
 export interface DeployOptions {
