@@ -1,8 +1,8 @@
 import { join } from "node:path";
 import { defineConfig } from "vitest/config";
 import { BrandProblems, loadBrand } from "./plugins/brand/load_brand.ts";
-import { brandFolder } from "./desktop/brand_folder.ts";
-import { printable } from "./desktop/console_line.ts";
+import { brandFolder } from "./shared/brand_folder.ts";
+import { printable } from "./shared/printable.ts";
 import { brandPlugin } from "./plugins/brand/plugin.ts";
 import { buildRecord } from "./plugins/build_record.ts";
 import { hostHeadersPlugin } from "./plugins/host_headers.ts";

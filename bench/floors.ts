@@ -2,7 +2,7 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writ
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
-import { shippedPicturePath } from "../plugins/brand/shipped_picture.ts";
+import { shippedPicturePath } from "../tests/support/shipped_picture.ts";
 import { serve } from "../desktop/server.ts";
 import { pictureNames } from "../src/screens/picture_names.ts";
 import type { Target } from "./session.ts";

@@ -1,6 +1,5 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { slow4g as slow4gNetwork } from "../plugins/slow_4g.ts";
-import { phoneScreen } from "../desktop/phone_screen.ts";
+import { phoneScreen, slow4g as slow4gNetwork } from "../shared/target_device.ts";
 import { until } from "../tests/support/until.ts";
 import { chromiumArgs, findChromium } from "../tools/chromium.ts";
 import { probe } from "./probe.ts";

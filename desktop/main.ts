@@ -9,16 +9,15 @@ import { existsSync, readFileSync, realpathSync } from "node:fs";
 import { homedir, tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import { OpeningStopped, openAppWindow } from "./app_window.ts";
-import { findBrowser, scriptStart } from "./browser_finder.ts";
-import { buildIfNeeded } from "./build_if_needed.ts";
-import { printable } from "./console_line.ts";
-import { isDefaultBrowser } from "./mac_default_browser.ts";
-import { openUrl } from "./open_url.ts";
+import { OpeningStopped, openAppWindow } from "./window/app_window.ts";
+import { findBrowser, scriptStart } from "./window/browser_finder.ts";
+import { buildIfNeeded } from "./freshness/build_if_needed.ts";
+import { printable } from "../shared/printable.ts";
+import { isDefaultBrowser } from "./handoff/mac_default_browser.ts";
+import { openUrl } from "./handoff/open_url.ts";
 import { serve } from "./server.ts";
-import { Shutdown } from "./shutdown.ts";
-import { stopSignals, stopsAtOnce } from "./stop_signals.ts";
-import { folderParent, removeDeadRunFolders } from "./window_folder.ts";
+import { Shutdown, stopSignals, stopsAtOnce } from "./shutdown.ts";
+import { folderParent, removeDeadRunFolders } from "./window/window_folder.ts";
 
 /** The project folder: the nearest one above this file with the build's configuration. */
 function projectRoot(): string {

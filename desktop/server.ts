@@ -4,30 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
-import { contentSecurityPolicy } from "./security_policy.ts";
-
-/** The content type of each kind of file the build has. */
-export const contentTypes: Readonly<Record<string, string>> = {
-  ".html": "text/html; charset=utf-8",
-  ".js": "text/javascript; charset=utf-8",
-  ".css": "text/css; charset=utf-8",
-  ".png": "image/png",
-  ".webp": "image/webp",
-  ".svg": "image/svg+xml",
-  ".ico": "image/x-icon",
-  ".json": "application/json",
-  ".webmanifest": "application/manifest+json",
-  ".txt": "text/plain; charset=utf-8",
-};
-
-/** The headers every answer carries: only the application's own files may run or show. */
-export const securityHeaders: Readonly<Record<string, string>> = {
-  "Content-Security-Policy": `${contentSecurityPolicy}; frame-ancestors 'none'`,
-  "X-Content-Type-Options": "nosniff",
-  "Referrer-Policy": "no-referrer",
-  "Cross-Origin-Opener-Policy": "same-origin",
-  "Cross-Origin-Resource-Policy": "same-origin",
-};
+import { contentTypes, fileCaching, securityHeaders } from "../shared/served_files.ts";
 
 /** What to answer for a request, decided before any file is touched. */
 export type Verdict =
@@ -57,21 +34,6 @@ export function route(root: string, host: string, request: Pick<IncomingMessage,
   return { kind: "file", path };
 }
 
-/**
- * Files whose names carry a hash of their content (scripts, styles and
- * pictures of the build), by the path they are served at: a new build gives
- * a changed file a new name.
- */
-export const hashedFile = /^\/assets\/(?:images\/)?[^/]+-[\w-]{8}\.(?:js|css|png|webp)$/;
-
-/**
- * How long an answer for the file served at `served` (such as
- * "/assets/index-B0Yzs7uH.js") may be kept: a hashed file for good, any other
- * revalidated on every use. A picture kept for good is also what lets the
- * page read the very response the browser decodes, from its cache, while the
- * picture is still arriving. Errors are never stored.
- */
-export const fileCaching = (served: string) => (hashedFile.test(served) ? "public, max-age=31536000, immutable" : "no-cache");
 const errorCaching = "no-store";
 
 function answer(response: ServerResponse, status: number, text: string): void {

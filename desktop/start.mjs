@@ -1,4 +1,5 @@
-// `npm start`: runs the launcher as its sources are. When any of desktop/*.ts
+// `npm start`: runs the launcher as its sources are. When any of its sources
+// (desktop/**/*.ts and the facts it shares with the build in shared/*.ts)
 // or the settings they are compiled with changed since desktop/out/ was
 // compiled, they are compiled again first (incrementally: under a second
 // after a small edit); then the compiled launcher runs in this process.
@@ -16,15 +17,19 @@ const lock = join(here, ".compiling");
 /** How long a compile may take at most; a lock older than that was left by a start that died. */
 const compileMs = 120_000;
 
+const shared = join(here, "..", "shared");
+const typescriptIn = (dir, options) => readdirSync(dir, options).filter((name) => name.endsWith(".ts") && !name.startsWith("out")).sort().map((name) => join(dir, name));
 const sources = [
-  ...readdirSync(here).filter((name) => name.endsWith(".ts")).sort().map((name) => join(here, name)),
+  ...typescriptIn(here, { recursive: true }),
+  ...typescriptIn(shared),
   join(here, "tsconfig.json"),
   join(here, "..", "tsconfig.json"),
 ];
 const hash = createHash("sha256");
 for (const path of sources) hash.update(path).update("\0").update(readFileSync(path)).update("\0");
 const sum = hash.digest("hex");
-const fresh = () => existsSync(join(out, "main.js")) && existsSync(stamp) && readFileSync(stamp, "utf8") === sum;
+const main = join(out, "desktop", "main.js");
+const fresh = () => existsSync(main) && existsSync(stamp) && readFileSync(stamp, "utf8") === sum;
 
 function takeLock() {
   const giveUp = Date.now() + compileMs;
@@ -68,4 +73,4 @@ if (failure) {
   process.stderr.write(`The launcher's sources in desktop/ ${failure}; fix that and run npm start again\n`);
   process.exit(1);
 }
-await import("./out/main.js");
+await import("./out/desktop/main.js");

@@ -3,8 +3,8 @@ import { rm } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 import { brandFileNames } from "./brand/files.ts";
-import { buildSettings, fileHash, inputName, recordedOutputs, recordPath, type BuildRecord } from "../desktop/build_record.ts";
-import { refusedByDisk, writeProblem, writeWhole } from "../desktop/disk_write.ts";
+import { buildSettings, fileHash, inputName, recordedOutputs, recordPath, type BuildRecord } from "../shared/build_record.ts";
+import { refusedByDisk, writeProblem, writeWhole } from "../shared/disk_write.ts";
 
 /**
  * Writes, after a build of the project's own `dist/`, the record the

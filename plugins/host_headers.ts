@@ -1,7 +1,7 @@
 import { writeFile } from "node:fs/promises";
 import { extname, join, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { contentTypes, fileCaching, securityHeaders } from "../desktop/server.ts";
+import { contentTypes, fileCaching, securityHeaders } from "../shared/served_files.ts";
 import { filesUnder } from "./built_files.ts";
 
 /** The file static hosts read their headers from; they serve it to nobody. */

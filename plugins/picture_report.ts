@@ -1,4 +1,4 @@
-import { slow4gMs } from "./slow_4g.ts";
+import { slow4gMs } from "../shared/target_device.ts";
 
 /** What the three pictures may weigh together, so that a first visit over slow 4G draws the splash page well before the timed move. */
 export const picturesBudget = 150_000;

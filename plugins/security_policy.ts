@@ -1,5 +1,5 @@
 import type { Plugin } from "vite";
-import { contentSecurityPolicy } from "../desktop/security_policy.ts";
+import { contentSecurityPolicy } from "../shared/served_files.ts";
 
 /** Puts the content security policy into the built page, for hosts that send no header of their own. */
 export function securityPolicy(): Plugin {

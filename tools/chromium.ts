@@ -1,4 +1,4 @@
-import { candidates, quietFlags, realMachine } from "../desktop/browser_finder.ts";
+import { candidates, quietFlags, realMachine } from "../desktop/window/browser_finder.ts";
 
 /**
  * The Chromium that tools, tests and the benchmark drive: `CHROMIUM_PATH` if

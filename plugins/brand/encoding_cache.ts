@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import { writeProblem, writeWhole } from "../../desktop/disk_write.ts";
+import { writeProblem, writeWhole } from "../../shared/disk_write.ts";
 import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 
 /**

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
-import { printable } from "../../desktop/console_line.ts";
+import { printable } from "../../shared/printable.ts";
 import { picturePath, type PictureName } from "../../src/screens/picture_names.ts";
 import type { Theme } from "../../src/toolkit/theme.ts";
 import { readBrandFiles } from "./files.ts";

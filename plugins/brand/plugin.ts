@@ -1,6 +1,6 @@
 import { extname, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
-import { contentTypes } from "../../desktop/server.ts";
+import { contentTypes } from "../../shared/served_files.ts";
 import type { Brand } from "./load_brand.ts";
 
 /** Where the brand's lines go in `index.html`. */

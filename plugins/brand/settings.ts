@@ -1,4 +1,4 @@
-import { readWebAddress } from "../../desktop/web_address.ts";
+import { readWebAddress } from "../../shared/web_address.ts";
 import { pictureNames, type PictureName } from "../../src/screens/picture_names.ts";
 
 /** What `brand.json` says: the application's names, its outbound link and its two colours. */

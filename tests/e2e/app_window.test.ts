@@ -3,9 +3,9 @@ import { mkdtemp, open, readdir, readFile, rm, writeFile } from "node:fs/promise
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
-import { openAppWindow, type AppWindow } from "../../desktop/app_window.ts";
-import { linkRate } from "../../desktop/link_gate.ts";
-import { openUrl } from "../../desktop/open_url.ts";
+import { openAppWindow, type AppWindow } from "../../desktop/window/app_window.ts";
+import { linkRate } from "../../desktop/handoff/link_gate.ts";
+import { openUrl } from "../../desktop/handoff/open_url.ts";
 import { serve, type AppServer } from "../../desktop/server.ts";
 import type { Owner } from "../../desktop/shutdown.ts";
 import { findChromium } from "../../tools/chromium.ts";

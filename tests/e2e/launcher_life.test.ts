@@ -146,8 +146,8 @@ describe("npm start, deciding when to build", () => {
     expect(await serveOnce()).not.toMatch(/Building/);
     expect(await serveOnce({ NODE_ENV: "development" })).toMatch(/Building the application again: NODE_ENV changed…/);
     expect(await serveOnce()).toMatch(/Building the application again: NODE_ENV changed…/);
-    await appendFile(join(project.dir, "desktop", "web_address.ts"), "\n");
-    expect(await serveOnce()).toMatch(/Building the application again: desktop\/web_address.ts changed…/);
+    await appendFile(join(project.dir, "shared", "web_address.ts"), "\n");
+    expect(await serveOnce()).toMatch(/Building the application again: shared\/web_address.ts changed…/);
     await writeFile(join(project.dir, ".env"), "VITE_UNUSED=1\n");
     expect(await serveOnce()).toMatch(/Building the application again: .*\.env.* changed…/);
     // A file the build never reads changes nothing.
@@ -156,7 +156,7 @@ describe("npm start, deciding when to build", () => {
   });
 
   it("runs the launcher as its sources are, compiling them when they changed or their output is gone", async () => {
-    await appendFile(join(project.dir, "desktop", "stop_signals.ts"), '\nprocess.stderr.write("the edited launcher runs\\n");\n');
+    await appendFile(join(project.dir, "desktop", "window", "console_line.ts"), '\nprocess.stderr.write("the edited launcher runs\\n");\n');
     expect(await serveOnce()).toContain("the edited launcher runs");
     await rm(join(project.dir, "desktop", "out"), { recursive: true, force: true });
     expect(await serveOnce()).toContain("the edited launcher runs");

@@ -2,7 +2,7 @@ import { chromium as playwright, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 import { Picture } from "../support/png.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
-import { phoneScreen } from "../../desktop/phone_screen.ts";
+import { phoneScreen } from "../../shared/target_device.ts";
 
 export const chromium: Engine = {
   name: "Chromium",

@@ -2,7 +2,7 @@ import { spawnSync } from "node:child_process";
 import puppeteer from "puppeteer-core";
 import { Picture } from "../support/png.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
-import { phoneScreen } from "../../desktop/phone_screen.ts";
+import { phoneScreen } from "../../shared/target_device.ts";
 
 const executable = () => process.env.FIREFOX_PATH ?? spawnSync("sh", ["-c", "command -v firefox-esr || command -v firefox"]).stdout.toString().trim();
 

@@ -8,7 +8,7 @@ import { Origin } from "selenium-webdriver/lib/input.js";
 import { Picture } from "../support/png.ts";
 import { have, startXvfb } from "../support/xvfb.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
-import { phoneScreen } from "../../desktop/phone_screen.ts";
+import { phoneScreen } from "../../shared/target_device.ts";
 import { freePort } from "../support/free_port.ts";
 
 const miniBrowser = () =>

@@ -1,6 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
-import { phoneScreen } from "../../desktop/phone_screen.ts";
+import { phoneScreen } from "../../shared/target_device.ts";
 import { suiteBrand } from "./brand.ts";
 import { Picture } from "./png.ts";
 

@@ -3,7 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 
 /** What a build and the launcher read from the project; everything else stays behind. */
-const inputs = ["index.html", "vite.config.ts", "tsconfig.json", "package.json", "package-lock.json", "src", "plugins", "desktop", "brand"];
+const inputs = ["index.html", "vite.config.ts", "tsconfig.json", "package.json", "package-lock.json", "src", "plugins", "shared", "desktop", "brand"];
 
 /** A copy of the project the launcher can run in, so that its builds never touch the project's own `dist/`. */
 export interface ProjectCopy {

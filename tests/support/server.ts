@@ -2,8 +2,9 @@ import { readFile } from "node:fs/promises";
 import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
-import { contentTypes, fileCaching, route, securityHeaders, sendFile } from "../../desktop/server.ts";
-import { shippedPicturePath } from "../../plugins/brand/shipped_picture.ts";
+import { contentTypes, fileCaching, securityHeaders } from "../../shared/served_files.ts";
+import { route, sendFile } from "../../desktop/server.ts";
+import { shippedPicturePath } from "./shipped_picture.ts";
 import type { PictureName } from "../../src/screens/picture_names.ts";
 
 const consoleRecorder = `(() => {

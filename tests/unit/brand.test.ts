@@ -11,7 +11,7 @@ import { BrandProblems, loadBrand, type Brand } from "../../plugins/brand/load_b
 import { brandPlugin } from "../../plugins/brand/plugin.ts";
 import { brandManifest } from "../../plugins/brand/manifest.ts";
 import { brandText, linkProblem, readBrandSettings, settingNames } from "../../plugins/brand/settings.ts";
-import { brandFolder } from "../../desktop/brand_folder.ts";
+import { brandFolder } from "../../shared/brand_folder.ts";
 import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { png, red, solid } from "../support/png.ts";

@@ -4,7 +4,7 @@ import { join } from "node:path";
 import type { ResolvedConfig } from "vite";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { buildRecord } from "../../plugins/build_record.ts";
-import { recordPath } from "../../desktop/build_record.ts";
+import { recordPath } from "../../shared/build_record.ts";
 
 let root: string;
 beforeEach(async () => {

@@ -4,12 +4,12 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { PassThrough } from "node:stream";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { windowArgs } from "../../desktop/app_window.ts";
-import { fitWindow } from "../../desktop/page_bridge.ts";
-import { candidates, findBrowser, type Machine } from "../../desktop/browser_finder.ts";
-import { consoleLine, streamFor } from "../../desktop/console_line.ts";
-import { DevToolsPipe, MessageSplitter, frame } from "../../desktop/devtools_pipe.ts";
-import { checkLink, openUrl, openerFor, openersAtOnce } from "../../desktop/open_url.ts";
+import { windowArgs } from "../../desktop/window/app_window.ts";
+import { fitWindow } from "../../desktop/window/page_bridge.ts";
+import { candidates, findBrowser, type Machine } from "../../desktop/window/browser_finder.ts";
+import { consoleLine, streamFor } from "../../desktop/window/console_line.ts";
+import { DevToolsPipe, MessageSplitter, frame } from "../../desktop/window/devtools_pipe.ts";
+import { checkLink, openUrl, openerFor, openersAtOnce } from "../../desktop/handoff/open_url.ts";
 
 function machine(platform: NodeJS.Platform, present: string[], env: NodeJS.ProcessEnv = {}, folders: string[] = []): Machine {
   return { platform, env, home: "/Users/ada", isExecutable: (path) => present.includes(path), isFolder: (path) => folders.includes(path) };

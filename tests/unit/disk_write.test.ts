@@ -2,7 +2,7 @@ import { mkdtemp, readdir, readFile, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, describe, expect, it } from "vitest";
-import { writeProblem, writeWhole } from "../../desktop/disk_write.ts";
+import { writeProblem, writeWhole } from "../../shared/disk_write.ts";
 
 const failure = (code: string) => Object.assign(new Error(`${code}: something`), { code });
 

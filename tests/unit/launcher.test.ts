@@ -1,12 +1,13 @@
 import { PassThrough } from "node:stream";
 import { describe, expect, it, onTestFinished, vi } from "vitest";
-import { exitProblem, spawnProblem } from "../../desktop/browser_run.ts";
-import { linkRequest } from "../../desktop/page_bridge.ts";
-import { consoleLine, printable } from "../../desktop/console_line.ts";
-import { DevToolsPipe, frame } from "../../desktop/devtools_pipe.ts";
-import { bundleOf, httpsHandler } from "../../desktop/mac_default_browser.ts";
-import { stopSignals, stopsAtOnce } from "../../desktop/stop_signals.ts";
-import { folderParent, removalAttempts, removeWindowFolder, staleFolders } from "../../desktop/window_folder.ts";
+import { exitProblem, spawnProblem } from "../../desktop/window/browser_run.ts";
+import { linkRequest } from "../../desktop/window/page_bridge.ts";
+import { consoleLine } from "../../desktop/window/console_line.ts";
+import { printable } from "../../shared/printable.ts";
+import { DevToolsPipe, frame } from "../../desktop/window/devtools_pipe.ts";
+import { bundleOf, httpsHandler } from "../../desktop/handoff/mac_default_browser.ts";
+import { stopSignals, stopsAtOnce } from "../../desktop/shutdown.ts";
+import { folderParent, removalAttempts, removeWindowFolder, staleFolders } from "../../desktop/window/window_folder.ts";
 
 const errno = (code: string) => Object.assign(new Error(`spawn ${code}`), { code });
 

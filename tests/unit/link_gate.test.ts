@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { LinkGate, linkRate } from "../../desktop/link_gate.ts";
-import { linkForLine } from "../../desktop/open_url.ts";
+import { LinkGate, linkRate } from "../../desktop/handoff/link_gate.ts";
+import { linkForLine } from "../../desktop/handoff/open_url.ts";
 
 describe("handing links on", () => {
   afterEach(() => void vi.useRealTimers());

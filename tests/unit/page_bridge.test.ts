@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
-import type { DevToolsPipe, ProtocolMessage } from "../../desktop/devtools_pipe.ts";
-import { bridgePage } from "../../desktop/page_bridge.ts";
+import type { DevToolsPipe, ProtocolMessage } from "../../desktop/window/devtools_pipe.ts";
+import { bridgePage } from "../../desktop/window/page_bridge.ts";
 
 /** A browser's end of the pipe that answers every command with `answer`, and lets the test send events. */
 function fakePipe(answer: (method: string) => Promise<Record<string, unknown>>) {

@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import { pictureReport } from "../../plugins/picture_report.ts";
-import { slow4gMs } from "../../plugins/slow_4g.ts";
+import { slow4gMs } from "../../shared/target_device.ts";
 
 describe("the build's picture report", () => {
   it("lists each picture and the total, and warns of nothing within the budget", () => {

@@ -5,7 +5,7 @@
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
-import { printable } from "../../desktop/console_line.ts";
+import { printable } from "../../shared/printable.ts";
 import { deploy, DeployError, parseAge } from "./release.ts";
 
 const usage = "Usage: npm run deploy -- DIR [--keep 7d] [--dist FOLDER]";

@@ -10,7 +10,7 @@
 import { cp, link, lstat, mkdir, open, readdir, readFile, readlink, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { filesUnder } from "../../plugins/built_files.ts";
-import { hashedFile } from "../../desktop/server.ts";
+import { hashedFile } from "../../shared/served_files.ts";
 
 export interface DeployOptions {
   /** How long the files of a replaced build stay served, in ms. */

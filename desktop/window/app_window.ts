@@ -1,8 +1,8 @@
 import { quietFlags } from "./browser_finder.ts";
 import { exitProblem, startBrowser, type BrowserRun } from "./browser_run.ts";
 import { bridgePage } from "./page_bridge.ts";
-import { phoneScreen } from "./phone_screen.ts";
-import type { Owner } from "./shutdown.ts";
+import { phoneScreen } from "../../shared/target_device.ts";
+import type { Owner } from "../shutdown.ts";
 
 export interface AppWindowOptions {
   readonly browser: string;

@@ -2,10 +2,11 @@ import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import { takeBuildLock } from "./build_lock.ts";
-import { recordPath, staleBecause } from "./build_record.ts";
-import { writeProblem } from "./disk_write.ts";
-import { ownGroup, signalGroup } from "./process_group.ts";
-import type { Owner } from "./shutdown.ts";
+import { recordPath } from "../../shared/build_record.ts";
+import { staleBecause } from "./stale_because.ts";
+import { writeProblem } from "../../shared/disk_write.ts";
+import { ownGroup, signalGroup } from "../processes.ts";
+import type { Owner } from "../shutdown.ts";
 
 /** Thrown when the build itself failed; its own messages are above. */
 export class BuildFailed extends Error {}

@@ -2,7 +2,7 @@ import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
 import { DevToolsPipe } from "./devtools_pipe.ts";
-import { ownGroup, signalGroup } from "./process_group.ts";
+import { ownGroup, signalGroup } from "../processes.ts";
 import { makeWindowFolder, removeWindowFolder, socketRoom, type WindowFolder } from "./window_folder.ts";
 
 /**

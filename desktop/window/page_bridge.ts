@@ -1,8 +1,9 @@
-import { consoleLine, printable, streamFor, type RemoteValue } from "./console_line.ts";
+import { consoleLine, streamFor, type RemoteValue } from "./console_line.ts";
+import { printable } from "../../shared/printable.ts";
 import type { DevToolsPipe, ProtocolMessage } from "./devtools_pipe.ts";
 import { bindingName, hostScript } from "./host_script.ts";
-import { LinkGate } from "./link_gate.ts";
-import { phoneScreen } from "./phone_screen.ts";
+import { LinkGate } from "../handoff/link_gate.ts";
+import { phoneScreen } from "../../shared/target_device.ts";
 
 /** The browser's error code on its error page, once the page shows it, or nothing after a second. */
 const errorCodeScript = `new Promise((resolve) => {

@@ -1,6 +1,6 @@
 import { spawn } from "node:child_process";
 import { basename } from "node:path";
-import { readWebAddress } from "./web_address.ts";
+import { readWebAddress } from "../../shared/web_address.ts";
 
 /** What decides how a link reaches the user's own browser. */
 export interface OpenerSetting {

@@ -1,3 +1,10 @@
+/**
+ * The phone screen the application is designed for, in CSS pixels, and its
+ * device pixels per CSS pixel: the desktop window takes its shape, and the
+ * tests, the benchmark and the preview draw on it.
+ */
+export const phoneScreen = { width: 412, height: 915, scale: 2.625 } as const;
+
 /** A slow 4G network, as the benchmark emulates it and the picture report reckons with: 1.6 Mbit/s down, 750 kbit/s up, 150 ms to the server and back. */
 export const slow4g = { downBytesPerSecond: 1_600_000 / 8, upBytesPerSecond: 750_000 / 8, roundTripMs: 150 } as const;
 

@@ -1,6 +1,6 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { hashedFile } from "../../desktop/server.ts";
+import { hashedFile } from "../../shared/served_files.ts";
 import type { PictureName } from "../../src/screens/picture_names.ts";
 
 /** Where a build (the folder `dist`) put a picture, relative to it, whatever its hash and format. */

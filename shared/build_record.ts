@@ -49,27 +49,3 @@ export function inputName(root: string, path: string): string {
   const inside = relative(root, path);
   return inside && !inside.startsWith("..") && !isAbsolute(inside) ? inside.split("\\").join("/") : path;
 }
-
-/** Why `dist/` in `root` must be built again for `env`, or undefined when its record still holds. */
-export function staleBecause(root: string, env: NodeJS.ProcessEnv): string | undefined {
-  const dist = join(root, "dist");
-  if (fileHash(join(dist, "index.html")) === null) return "Building the application…";
-  let record: BuildRecord;
-  try {
-    record = JSON.parse(readFileSync(recordPath(root), "utf8")) as BuildRecord;
-  } catch {
-    return "Building the application again: dist/ was built by an older version or elsewhere…";
-  }
-  if (recordedOutputs.some((file) => record.outputs?.[file] !== fileHash(join(dist, file)))) {
-    return "Building the application again: dist/ changed since it was built…";
-  }
-  const now = buildSettings(root, env);
-  const changed = [...new Set([...Object.keys(now), ...Object.keys(record.settings ?? {})])].filter((name) => (now[name] ?? null) !== (record.settings[name] ?? null));
-  if (changed.length) return `Building the application again: ${changed.map((name) => (name === "brand" ? "the brand folder setting" : name)).join(", ")} changed…`;
-  const edited = Object.entries(record.inputs ?? {}).filter(([name, hash]) => fileHash(isAbsolute(name) ? name : join(root, name)) !== hash);
-  if (edited.length) {
-    const named = edited.slice(0, 3).map(([name]) => name).join(", ");
-    return `Building the application again: ${named}${edited.length > 3 ? ` and ${edited.length - 3} more` : ""} changed…`;
-  }
-  return undefined;
-}
