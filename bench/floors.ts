@@ -4,7 +4,7 @@ import { join } from "node:path";
 import { build } from "vite";
 import { shippedPicturePath } from "../tests/support/shipped_picture.ts";
 import { serve } from "../desktop/server.ts";
-import { pictureNames } from "../src/screens/picture_names.ts";
+import { pictureFolder, pictureNames } from "../shared/pictures.ts";
 import type { Target } from "./session.ts";
 
 /** The floors the application is measured against, each a folder of `bench/`, in the order the tables show them. */
@@ -38,10 +38,10 @@ export async function floorCopy(root: string, folder: string, dist: string): Pro
   }
   cpSync(join(root, "bench", "floor", "floor.css"), join(dir, "floor.css"));
   mkdirSync(join(dir, "assets"), { recursive: true });
-  cpSync(join(dist, "assets", "images"), join(dir, "assets", "images"), { recursive: true });
+  cpSync(join(dist, pictureFolder), join(dir, pictureFolder), { recursive: true });
   for (const file of readdirSync(dir).filter((name) => /\.(html|js)$/.test(name))) {
     let text = readFileSync(join(dir, file), "utf8");
-    for (const name of pictureNames) text = text.replaceAll(`assets/images/${name}.png`, shippedPicturePath(dist, name));
+    for (const name of pictureNames) text = text.replaceAll(`${pictureFolder}/${name}.png`, shippedPicturePath(dist, name));
     writeFileSync(join(dir, file), text);
   }
   return dir;

@@ -16,7 +16,7 @@ import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { gzipSize } from "../plugins/gzip_size.ts";
-import { pictureNames } from "../src/screens/picture_names.ts";
+import { pictureFolder, pictureNames } from "../shared/pictures.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { abMain } from "./ab.ts";
 import { serveWithFloors } from "./floors.ts";
@@ -180,7 +180,7 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
   figures["DOM nodes after cycles"] = after.nodes;
   for (const picture of pictureNames) {
     // What the server sent: the page asks for each picture twice, to decode and to check it, and the browser's cache answers one.
-    figures[`${picture} bodies sent`] = target.answers.filter((answer) => answer.bytes > 0 && answer.path.startsWith(`/assets/images/${picture}-`)).length;
+    figures[`${picture} bodies sent`] = target.answers.filter((answer) => answer.bytes > 0 && answer.path.startsWith(`/${pictureFolder}/${picture}-`)).length;
   }
   await context.close();
   return figures;

@@ -1,13 +1,11 @@
 import { readdir, readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
+import { pictureFolder } from "../shared/pictures.ts";
 import { codeBudget, codeBudgetWarnings, startCode } from "./code_budget.ts";
 import { gzipSize } from "./gzip_size.ts";
 import { serviceWorkerFile } from "./precache.ts";
 import { pictureReport } from "./picture_report.ts";
-
-/** Where the application's pictures are, in the build. */
-const picturesDir = join("assets", "images");
 
 /**
  * Prints, once the build is written, what each of its checks measured: the
@@ -31,7 +29,7 @@ export function sizeReport(brandTexts: readonly string[] = []): Plugin {
           `page, script and style ${start.html + start.script + start.style} B gzip (budget ${codeBudget.total} B); ` +
           `service worker, after the start: ${worker} B gzip`,
       );
-      const dir = join(outDir, picturesDir);
+      const dir = join(outDir, pictureFolder);
       const names = (await readdir(dir).catch(() => [])).filter((name) => /\.(png|webp)$/.test(name)).sort();
       const pictures = await Promise.all(names.map(async (name) => ({ name, bytes: (await stat(join(dir, name))).size })));
       const { lines, warnings } = pictureReport(pictures);

@@ -1,5 +1,6 @@
 // How the build's files are served, wherever: by the launcher's server, in the
 // static hosts' _headers, in the page's own policy, and as the deployment keeps them.
+import { pictureFolder } from "./pictures.ts";
 
 /**
  * What the application may load: its own scripts, styles and pictures,
@@ -47,7 +48,7 @@ export const securityHeaders: Readonly<Record<string, string>> = {
  * pictures of the build), by the path they are served at: a new build gives
  * a changed file a new name.
  */
-export const hashedFile = /^\/assets\/(?:images\/)?[^/]+-[\w-]{8}\.(?:js|css|png|webp)$/;
+export const hashedFile = new RegExp(`^/(?:assets|${pictureFolder})/[^/]+-[\\w-]{8}\\.(?:js|css|png|webp)$`);
 
 /**
  * How long an answer for the file served at `served` (such as

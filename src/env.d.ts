@@ -2,7 +2,7 @@
 declare const __OUTBOUND_LINK__: string;
 
 /** Where the build put each picture: a PNG, or a lossless WebP where that is smaller. */
-declare const __PICTURES__: Readonly<Record<import("./screens/picture_names.ts").PictureName, string>>;
+declare const __PICTURES__: Readonly<Record<import("../shared/pictures.ts").PictureName, string>>;
 
 /** The brand the application is built with: its name. */
 declare const __BRAND__: { readonly name: string };

@@ -1,14 +1,7 @@
 import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
-import type { PictureName } from "../../src/screens/picture_names.ts";
-
-/** What each of the application's pictures is for; a brand folder holds each as `<name>.png`. */
-const pictureRoles: ReadonlyArray<readonly [PictureName, string]> = [
-  ["BgApp", "the background of both pages"],
-  ["Banner", "the splash page's banner"],
-  ["AppMenuBG", "the home page's menu"],
-];
+import { pictureNames, pictures as pictureTable, type PictureName } from "../../shared/pictures.ts";
 
 /** Every file a brand folder may hold; a change to any of them, or one appearing or going, makes another build. */
 /** The brand's optional screenshots, for the richer install dialog: one of each page (`npm run preview -- --screenshots` writes them). */
@@ -16,7 +9,7 @@ const screenshotNames = ["screenshot-splash.png", "screenshot-home.png"];
 
 export const brandFileNames = [
   "brand.json",
-  ...pictureRoles.flatMap(([name]) => [`${name}.png`, `${name}.jpg`, `${name}.jpeg`]),
+  ...pictureNames.flatMap((name) => [`${name}.png`, `${name}.jpg`, `${name}.jpeg`]),
   "icon.png",
   "icon.svg",
   "icon-maskable.png",
@@ -169,7 +162,7 @@ export async function readBrandFiles(
   const problems: string[] = [];
   const warnings: string[] = [];
   const pictures = new Map<PictureName, PictureSource>();
-  for (const [picture, role] of pictureRoles) {
+  for (const { name: picture, role, fit } of pictureTable) {
     // A photo may come as a JPEG, as cameras and designers export them.
     const jpegs = await Promise.all([`${picture}.jpg`, `${picture}.jpeg`].map(async (name) => [name, await readFile(join(dir, name)).catch(() => undefined)] as const));
     const [jpegName, jpegBytes] = jpegs.find(([, bytes]) => bytes) ?? [];
@@ -190,7 +183,7 @@ export async function readBrandFiles(
     }
     pictures.set(picture, { bytes: checked.bytes, format: jpegName ? "jpeg" : "png" });
     if (checked.note) warnings.push(`${label}/${name} ${checked.note}`);
-    const oversize = oversizeWarning(`${label}/${name}`, checked, picture === "BgApp");
+    const oversize = oversizeWarning(`${label}/${name}`, checked, fit === "cover");
     if (oversize) warnings.push(oversize);
   }
 

@@ -3,7 +3,7 @@ import { readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { printable } from "../../shared/printable.ts";
-import { picturePath, type PictureName } from "../../src/screens/picture_names.ts";
+import { pictureNames, picturePath, picturesBy, type PictureName } from "../../shared/pictures.ts";
 import type { Theme } from "../../src/toolkit/theme.ts";
 import { readBrandFiles } from "./files.ts";
 import { brandIcons } from "./icons.ts";
@@ -77,7 +77,7 @@ export async function loadBrand(
     bytes = await readFile(resolve(dir, "brand.json"));
   } catch (error) {
     const { code } = error as NodeJS.ErrnoException;
-    const why = code === "ENOENT" || code === "ENOTDIR" ? "is missing: a brand folder holds brand.json, BgApp.png, Banner.png, AppMenuBG.png and icon.png (copy brand/ to start one)" : `cannot be read (${code})`;
+    const why = code === "ENOENT" || code === "ENOTDIR" ? `is missing: a brand folder holds brand.json, ${pictureNames.map((name) => `${name}.png`).join(", ")} and icon.png (copy brand/ to start one)` : `cannot be read (${code})`;
     throw new BrandProblems([`${label}/brand.json ${why}`]);
   }
   const decoded = brandText(bytes, `${label}/brand.json`);
@@ -123,7 +123,7 @@ export async function loadBrand(
     settings,
     link: override ?? settings.link,
     theme: brandTheme(settings),
-    pictures: Object.fromEntries(shipped.map(([name, path]) => [name, path])) as Record<PictureName, string>,
+    pictures: picturesBy(({ name }) => shipped.find((picture) => picture[0] === name)![1]),
     files: new Map([
       ...shipped.map(([, path, bytes]) => [path, bytes] as const),
       ...(await brandIcons(files.icon, settings.backgroundColor, files.maskable)),

@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import type { PictureFormat } from "../../src/screens/picture_names.ts";
+import type { PictureFormat } from "../../shared/pictures.ts";
 import { cachedWebp } from "./encoding_cache.ts";
 
 /** libwebp's lossless mode at its most thorough: the slowest to encode, the smallest to send. Transparent pixels keep their colour. */

@@ -1,6 +1,7 @@
 import { extname, resolve, sep } from "node:path";
 import type { Plugin } from "vite";
 import { contentTypes } from "../../shared/served_files.ts";
+import { pictures as pictureTable } from "../../shared/pictures.ts";
 import type { Brand } from "./load_brand.ts";
 
 /** Where the brand's lines go in `index.html`. */
@@ -15,7 +16,7 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `
 
 /** The page's lines that carry the brand: title, colour, manifest, icons, and the pictures the first page loads at once or later. */
 export function brandHead({ settings, theme, pictures }: Brand): string {
-  const { BgApp: background, Banner: banner, AppMenuBG: menu } = pictures;
+  const [first, later] = [true, false].map((onFirst) => pictureTable.filter((picture) => picture.first === onFirst).map(({ name }) => pictures[name]));
   return [
     `<meta name="theme-color" content="${theme.primary}" />`,
     `<meta name="description" content="${escapeHtml(settings.description ?? settings.name)}" />`,
@@ -25,9 +26,9 @@ export function brandHead({ settings, theme, pictures }: Brand): string {
     `<link rel="icon" href="icons/favicon-32.png" sizes="32x32" type="image/png" />`,
     `<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />`,
     // The first page's pictures, for the browser to fetch and decode and for the script to check, from one response each.
-    ...[background, banner].flatMap((path) => [`<link rel="preload" as="image" href="${path}" />`, `<link rel="preload" as="fetch" href="${path}" crossorigin />`]),
+    ...first!.flatMap((path) => [`<link rel="preload" as="image" href="${path}" />`, `<link rel="preload" as="fetch" href="${path}" crossorigin />`]),
     // Loaded by the application itself once the first page is drawn and the browser is idle.
-    `<meta name="later-pictures" content="${menu}" />`,
+    `<meta name="later-pictures" content="${later!.join(" ")}" />`,
   ].join("\n    ");
 }
 

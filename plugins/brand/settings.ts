@@ -1,5 +1,5 @@
 import { readWebAddress } from "../../shared/web_address.ts";
-import { pictureNames, type PictureName } from "../../src/screens/picture_names.ts";
+import { pictureNames, type PictureName } from "../../shared/pictures.ts";
 
 /** What `brand.json` says: the application's names, its outbound link and its two colours. */
 export interface BrandSettings {

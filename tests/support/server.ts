@@ -5,7 +5,7 @@ import { extname } from "node:path";
 import { contentTypes, fileCaching, securityHeaders } from "../../shared/served_files.ts";
 import { route, sendFile } from "../../desktop/server.ts";
 import { shippedPicturePath } from "./shipped_picture.ts";
-import type { PictureName } from "../../src/screens/picture_names.ts";
+import type { PictureName } from "../../shared/pictures.ts";
 
 const consoleRecorder = `(() => {
   const lines = [];

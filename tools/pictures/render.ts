@@ -12,7 +12,7 @@ import { readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
 import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
-import { pictureNames } from "../../src/screens/picture_names.ts";
+import { pictureNames } from "../../shared/pictures.ts";
 import { chromiumArgs, findChromium } from "../chromium.ts";
 
 /** Each picture is drawn from the SVG of its name into brand/, at its source's width unless said here. */

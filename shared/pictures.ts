@@ -1,0 +1,38 @@
+/** Where the build puts the pictures, beside its scripts and styles in `assets/`. */
+export const pictureFolder = "assets/images";
+
+/**
+ * The application's pictures: what each is for, how its page places it
+ * (`cover`: scaled to cover the window; `contain`: at its own size, or shrunk
+ * to fit) and which page shows it first. A brand folder holds each as
+ * `<name>.png`; the build ships each as `<pictureFolder>/<name>-<hash>.png`,
+ * or `.webp` where that is smaller, and tells the pages which. The first
+ * page's pictures load with the page; the others once it is drawn.
+ */
+export const pictures = [
+  { name: "BgApp", role: "the background of both pages", fit: "cover", first: true },
+  { name: "Banner", role: "the splash page's banner", fit: "contain", first: true },
+  { name: "AppMenuBG", role: "the home page's menu", fit: "contain", first: false },
+] as const;
+
+export type Picture = (typeof pictures)[number];
+export type PictureName = Picture["name"];
+
+export const pictureNames: readonly PictureName[] = pictures.map(({ name }) => name);
+
+/** A record with one entry for every picture, made by `make`: complete by construction, where a cast would hide one left out. */
+export function picturesBy<T>(make: (picture: Picture) => T): Record<PictureName, T> {
+  return Object.fromEntries(pictures.map((picture) => [picture.name, make(picture)])) as Record<PictureName, T>;
+}
+
+/** The formats a picture ships in. */
+export type PictureFormat = "png" | "webp";
+
+/**
+ * Where a picture is in the build: its name, a hash of its bytes and the
+ * format it ships in. A new picture gets a new name, so a browser may keep
+ * one for good and a page never pairs with a picture of another build.
+ */
+export function picturePath(name: PictureName, format: PictureFormat, hash: string): string {
+  return `${pictureFolder}/${name}-${hash}.${format}`;
+}
