@@ -4,6 +4,7 @@ import { BrandProblems, loadBrand } from "./plugins/brand/load_brand.ts";
 import { brandFolder } from "./shared/brand_folder.ts";
 import { printable } from "./shared/printable.ts";
 import { brandPlugin } from "./plugins/brand/plugin.ts";
+import { brandTexts } from "./plugins/code_budget.ts";
 import { buildRecord } from "./plugins/build_record.ts";
 import { hostHeadersPlugin } from "./plugins/host_headers.ts";
 import { offline } from "./plugins/offline.ts";
@@ -37,7 +38,7 @@ export default defineConfig(async () => {
       },
     },
     // The host headers, the size report and the build record come after the offline plugin: they read the build as it ships.
-    plugins: [brandPlugin(brand), securityPolicy(), offline(Object.values(brand.pictures)), hostHeadersPlugin(), sizeReport([brand.link, brand.settings.name, ...Object.values(brand.settings.labels ?? {})]), buildRecord(folder)],
+    plugins: [brandPlugin(brand), securityPolicy(), offline(Object.values(brand.pictures)), hostHeadersPlugin(), sizeReport(brandTexts(brand.link, brand.settings)), buildRecord(folder)],
     test: {
       projects: [
         {

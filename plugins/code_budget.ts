@@ -1,5 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import type { BrandSettings } from "./brand/settings.ts";
 import { gzipSize } from "./gzip_size.ts";
 
 /**
@@ -10,6 +11,11 @@ import { gzipSize } from "./gzip_size.ts";
  * its bytes elsewhere first.
  */
 export const codeBudget = { script: 4096, total: 5632 } as const;
+
+/** The brand's own texts, which the build writes into the script: its link, its name and its labels. */
+export function brandTexts(link: string, { name, labels }: Pick<BrandSettings, "name" | "labels">): string[] {
+  return [link, name, ...Object.values(labels ?? {})];
+}
 
 /**
  * The gzipped size of the page in `dir` and of the scripts and style sheets

@@ -4,8 +4,8 @@ declare const __OUTBOUND_LINK__: string;
 /** Where the build put each picture: a PNG, or a lossless WebP where that is smaller. */
 declare const __PICTURES__: Readonly<Record<import("../shared/pictures.ts").PictureName, string>>;
 
-/** The brand the application is built with: its name. */
-declare const __BRAND__: { readonly name: string };
+/** The name of the brand the application is built with. */
+declare const __BRAND_NAME__: string;
 
 /** The brand's colours as custom properties of the root, for the very first frame. */
 declare module "virtual:tessarune-brand.css";

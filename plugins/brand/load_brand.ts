@@ -4,7 +4,6 @@ import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import { printable } from "../../shared/printable.ts";
 import { pictureNames, picturePath, picturesBy, type PictureName } from "../../shared/pictures.ts";
-import type { Theme } from "../../src/toolkit/theme.ts";
 import { readBrandFiles } from "./files.ts";
 import { brandIcons } from "./icons.ts";
 import { heavyPicture } from "../picture_report.ts";
@@ -12,7 +11,7 @@ import { smallestLossless } from "./lossless.ts";
 import { photoWebp } from "./photo.ts";
 import { brandManifest } from "./manifest.ts";
 import { brandText, encodingOf, linkProblem, readBrandSettings, type BrandSettings } from "./settings.ts";
-import { brandTheme } from "./theme.ts";
+import { brandTheme, type Theme } from "./theme.ts";
 
 /** A brand that passed every check, with every file the build ships for it. */
 export interface Brand {

@@ -46,7 +46,7 @@ export function brandPlugin(brand: Brand): Plugin {
       publicDir: false,
       define: {
         __OUTBOUND_LINK__: JSON.stringify(brand.link),
-        __BRAND__: JSON.stringify({ name: brand.settings.name }),
+        __BRAND_NAME__: JSON.stringify(brand.settings.name),
         ...Object.fromEntries(Object.entries(brand.pictures).map(([name, path]) => [`__PICTURES__.${name}`, JSON.stringify(path)])),
         // Each page's label, or nothing at all where the brand gives none.
         ...Object.fromEntries((["splash", "home"] as const).map((page) => [`__LABELS__.${page}`, JSON.stringify(brand.settings.labels?.[page] ?? null)])),
@@ -60,7 +60,8 @@ export function brandPlugin(brand: Brand): Plugin {
     resolveId: (id) => (id === brandStyle ? resolvedStyle : undefined),
     load(id) {
       if (id !== resolvedStyle) return undefined;
-      const properties = Object.entries(brand.theme).map(([name, value]) => `--${name}: ${value};`);
+      const { primary: _system, ...styled } = brand.theme;
+      const properties = Object.entries(styled).map(([name, value]) => `--${name}: ${value};`);
       return `:root { ${properties.join(" ")} }\n`;
     },
     transformIndexHtml: {

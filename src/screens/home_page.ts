@@ -1,10 +1,7 @@
 import { launchUrl } from "../platform/url_launcher.ts";
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
-import { backgroundPicture, menuPicture } from "./pictures.ts";
-
-/** Where a tap on the home page sends the user; fixed when the application is built. */
-export const outboundLink: string = __OUTBOUND_LINK__;
+import { backgroundPicture, homeLabel, menuPicture, outboundLink } from "./build_values.ts";
 
 /** The home page: the menu over the background; a tap opens the outbound link outside the application. */
 export class MyHomePage extends Page {
@@ -19,7 +16,7 @@ class _MyHomePageState extends PageState {
       background: backgroundPicture,
       foreground: menuPicture,
       onTap: () => void linkTo(),
-      label: __LABELS__.home,
+      label: homeLabel,
     };
   }
 }

@@ -1,7 +1,7 @@
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
 import { delay } from "../toolkit/delay.ts";
-import { backgroundPicture, bannerPicture } from "./pictures.ts";
+import { backgroundPicture, bannerPicture, splashLabel } from "./build_values.ts";
 import { myHomePage } from "./home_page.ts";
 
 /** How long the splash page shows before it moves on by itself. */
@@ -37,7 +37,7 @@ class _SplashScreenState extends PageState {
       background: backgroundPicture,
       foreground: bannerPicture,
       onTap: () => void this.nextPage(),
-      label: __LABELS__.splash,
+      label: splashLabel,
     };
   }
 }

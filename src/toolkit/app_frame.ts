@@ -11,7 +11,7 @@ export interface Locale {
 
 /**
  * The application-wide settings of the frame; they never change during a run.
- * Its look is the build's: the colours (`Theme`) are written into the style
+ * Its look is the build's: the brand's colours are written into the style
  * sheet and the page's head, so they hold from the very first frame.
  */
 export interface AppFrame {
@@ -39,8 +39,8 @@ export function runApp(app: App): void {
 function attach({ title, supportedLocales: [locale], home }: AppFrame): void {
   const root = document.documentElement;
   document.title = title;
+  // The page's head has them too, for the first frame; the frame is where they are the application's.
   root.lang = `${locale.language}-${locale.country}`;
-  root.dir = "ltr";
   // Read at every push and pop, so a change of the setting applies from the next one on.
   const reducedMotion = matchMedia("(prefers-reduced-motion: reduce)");
   new NavigationStack(document.body, home, () => transitionFor(currentOs, reducedMotion.matches));

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { bindUrlLauncher, genericBinding } from "../../src/platform/url_launcher.ts";
-import { linkTo, outboundLink } from "../../src/screens/home_page.ts";
+import { outboundLink } from "../../src/screens/build_values.ts";
+import { linkTo } from "../../src/screens/home_page.ts";
 
 describe("linkTo", () => {
   afterEach(() => {
