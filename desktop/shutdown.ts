@@ -1,3 +1,5 @@
+import { setTimeout as sleep } from "node:timers/promises";
+
 /** Something the launcher holds that must be let go of when it ends. */
 export interface Resource {
   /** For the line that says a release took too long. */
@@ -106,15 +108,14 @@ export class Shutdown implements Owner {
   }
 
   private async bounded(resource: Resource): Promise<void> {
-    let bound: NodeJS.Timeout | undefined;
+    const settled = new AbortController();
     const outcome = await Promise.race([
       resource.release().then(
         () => "released" as const,
         (error: Error) => (this.say(`Could not let go of ${resource.name} (${error.message})`), "failed" as const),
       ),
-      new Promise<"late">((resolve) => (bound = setTimeout(() => resolve("late"), resource.boundMs ?? this.boundMs))),
-    ]);
-    clearTimeout(bound);
+      sleep(resource.boundMs ?? this.boundMs, "late" as const, { signal: settled.signal }),
+    ]).finally(() => settled.abort());
     if (outcome === "late") {
       this.say(`Gave up waiting for ${resource.name}; ending it`);
       resource.force?.();

@@ -1,3 +1,5 @@
+import { once } from "node:events";
+import { setTimeout as sleep } from "node:timers/promises";
 import { quietFlags } from "./browser_finder.ts";
 import { exitProblem, startBrowser, type BrowserRun } from "./browser_run.ts";
 import { bridgePage } from "./page_bridge.ts";
@@ -60,21 +62,19 @@ export function windowArgs(url: string, profile: string, name: string, env: Node
 
 /** The browser's first answer on its pipe: it answered, it went away, it stayed silent for `ms`, or the launcher is stopping. */
 async function firstAnswer(run: BrowserRun, ms: number, stopping: AbortSignal): Promise<"answered" | "gone" | "silent" | "stopped"> {
+  // An aborted signal raises no more events.
   if (stopping.aborted) return "stopped";
-  let timer: NodeJS.Timeout | undefined;
-  let onStop: (() => void) | undefined;
+  const settled = new AbortController();
   try {
     return await Promise.race([
       run.pipe.send("Target.setDiscoverTargets", { discover: true }).then(
         () => "answered" as const,
         () => "gone" as const,
       ),
-      new Promise<"silent">((resolve) => (timer = setTimeout(() => resolve("silent"), ms))),
-      new Promise<"stopped">((resolve) => stopping.addEventListener("abort", (onStop = () => resolve("stopped")), { once: true })),
+      once(AbortSignal.any([stopping, AbortSignal.timeout(ms)]), "abort", { signal: settled.signal }).then(() => (stopping.aborted ? ("stopped" as const) : ("silent" as const))),
     ]);
   } finally {
-    clearTimeout(timer);
-    if (onStop) stopping.removeEventListener("abort", onStop);
+    settled.abort();
   }
 }
 
@@ -138,7 +138,7 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     throw new OpeningStopped();
   }
   // A browser that closed the pipe is given a moment to exit, to say how it ended.
-  const ended = first === "gone" ? await Promise.race([run.exited, new Promise<undefined>((resolve) => setTimeout(() => resolve(undefined), 2000))]) : undefined;
+  const ended = first === "gone" ? await Promise.race([run.exited, sleep(2000, undefined, { ref: false })]) : undefined;
   await run.end();
   const how = ended?.signal ? ` (killed by ${ended.signal})` : ended && ended.code !== null ? ` (status ${ended.code})` : "";
   const said = run.lastLines();

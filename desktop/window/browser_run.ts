@@ -1,6 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { rmSync } from "node:fs";
 import type { Readable, Writable } from "node:stream";
+import { setTimeout as sleep } from "node:timers/promises";
 import { DevToolsPipe } from "./devtools_pipe.ts";
 import { ownGroup, signalGroup } from "../processes.ts";
 import { makeWindowFolder, removeWindowFolder, socketRoom, type WindowFolder } from "./window_folder.ts";
@@ -45,7 +46,8 @@ export function exitProblem(code: number | null, signal: NodeJS.Signals | null):
 export const closeMs = 3000;
 export const killMs = 2000;
 
-const pause = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms).unref());
+/** A wait that keeps no process alive: the browser's end is what is waited for. */
+const pause = (ms: number) => sleep(ms, undefined, { ref: false });
 
 /** A browser process started for one window, with its run's folder and its DevTools pipe. */
 export interface BrowserRun {
