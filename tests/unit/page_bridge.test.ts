@@ -1,6 +1,6 @@
 import { describe, expect, it } from "vitest";
 import type { DevToolsPipe, ProtocolMessage } from "../../desktop/window/devtools_pipe.ts";
-import { bridgePage } from "../../desktop/window/page_bridge.ts";
+import { bridgePage, fitWindow, linkRequest } from "../../desktop/window/page_bridge.ts";
 
 /** A browser's end of the pipe that answers every command with `answer`, and lets the test send events. */
 function fakePipe(answer: (method: string) => Promise<Record<string, unknown>>) {
@@ -82,4 +82,23 @@ describe("a load of the window's page that fails", () => {
     await settle();
     expect(after.said).toEqual(["The window could not load http://127.0.0.1:4000/ (ERR_INTERNET_DISCONNECTED)"]);
   });
+});
+
+it("keeps the phone's shape and fits smaller screens", () => {
+  expect(fitWindow({ width: 1920, height: 1080 })).toEqual({ width: 412, height: 915 });
+  expect(fitWindow({ width: 1366, height: 768 })).toEqual({ width: 311, height: 691 });
+  expect(fitWindow({ width: 360, height: 2000 })).toEqual({ width: 324, height: 720 });
+});
+
+it.each([
+  ['{"id":1,"url":"https://example.com/"}', { id: 1, url: "https://example.com/" }],
+  ['{"id":2,"url":null}', { id: 2, url: null }],
+  ["null", undefined],
+  ["42", undefined],
+  ['{"url":"https://example.com/"}', undefined],
+  ['{"id":"1"}', undefined],
+  ["not json", undefined],
+  [undefined, undefined],
+])("reads %j as a request to open a link: %j", (payload, request) => {
+  expect(linkRequest(payload)).toEqual(request);
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { Shutdown, sameStopMs, type Resource } from "../../desktop/shutdown.ts";
+import { Shutdown, sameStopMs, stopSignals, stopsAtOnce, type Resource } from "../../desktop/shutdown.ts";
 
 /** A shutdown whose exit and lines are recorded, with resources that record what happens to them. */
 function harness(boundMs = 50) {
@@ -92,5 +92,21 @@ describe("the launcher's shutdown", () => {
     for (const at of [1000, 1000 + sameStopMs - 1, 1100, 1100 + sameStopMs - 1]) shutdown.stopSignal(at);
     await vi.waitFor(() => expect(events).toContain("release the window"));
     expect(events).not.toContain("force the window");
+  });
+});
+
+describe("the stop signals", () => {
+  it.each([
+    ["linux", ["SIGINT", "SIGTERM", "SIGHUP"]],
+    ["darwin", ["SIGINT", "SIGTERM", "SIGHUP"]],
+    // Windows never sends SIGTERM; closing the console raises SIGHUP, Ctrl+Break SIGBREAK.
+    ["win32", ["SIGINT", "SIGHUP", "SIGBREAK"]],
+  ] as const)("stops on %s for %j", (platform, signals) => {
+    expect(stopSignals(platform)).toEqual(signals);
+  });
+
+  it("stops at once only for a closed Windows console, which leaves a few seconds", () => {
+    const atOnce = (["linux", "darwin", "win32"] as const).flatMap((platform) => stopSignals(platform).filter((signal) => stopsAtOnce(signal, platform)).map((signal) => `${platform} ${signal}`));
+    expect(atOnce).toEqual(["win32 SIGHUP"]);
   });
 });
