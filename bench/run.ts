@@ -15,7 +15,7 @@ import { cpus } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
-import { gzipSize } from "../plugins/gzip_size.ts";
+import { gzipSize } from "../plugins/code_budget.ts";
 import { pictureFolder, pictureNames } from "../shared/pictures.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { abMain } from "./ab.ts";

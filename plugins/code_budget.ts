@@ -1,7 +1,12 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
+import { gzipSync } from "node:zlib";
 import type { BrandSettings } from "./brand/settings.ts";
-import { gzipSize } from "./gzip_size.ts";
+
+/** The size of `bytes` gzipped at the highest level, as servers send text and as every code figure is counted. */
+export function gzipSize(bytes: Uint8Array | string): number {
+  return gzipSync(bytes, { level: 9 }).length;
+}
 
 /**
  * What the start may cost, gzipped at the highest level: the script the page

@@ -2,8 +2,7 @@ import { readdir, readFile, stat } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { pictureFolder } from "../shared/pictures.ts";
-import { codeBudget, codeBudgetWarnings, startCode } from "./code_budget.ts";
-import { gzipSize } from "./gzip_size.ts";
+import { codeBudget, codeBudgetWarnings, gzipSize, startCode } from "./code_budget.ts";
 import { serviceWorkerFile } from "./precache.ts";
 import { pictureReport } from "./picture_report.ts";
 

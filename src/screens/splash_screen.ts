@@ -1,6 +1,5 @@
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
-import { delay } from "../toolkit/delay.ts";
 import { backgroundPicture, bannerPicture, splashLabel } from "./build_values.ts";
 import { myHomePage } from "./home_page.ts";
 
@@ -24,7 +23,8 @@ class _SplashScreenState extends PageState {
   }
 
   private async _displayImage(): Promise<void> {
-    await delay(displayDelayMs);
+    // A one-shot timer on the event loop; nothing cancels it.
+    await new Promise((resolve) => setTimeout(resolve, displayDelayMs));
     this.context.navigator.push(myHomePage);
   }
 
