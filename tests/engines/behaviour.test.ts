@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { diagnosticLine } from "../support/app.ts";
 import { until } from "../support/until.ts";
-import { blue, framed, green, hex, near, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
+import sharp from "sharp";
+import { blue, framed, green, hex, near, png, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
 import { chromium } from "./chromium.ts";
 import type { EngineDriver } from "./driver.ts";
@@ -37,12 +38,30 @@ console.log(
     .join("; ")}`,
 );
 
+/** A banner whose pixels do not compress to nothing, so that a part of it is a picture of its own. */
+const banner = png(200, 120, (x, y) => [(x * 37 + y * 11) % 256, (x * y) % 256, (x + y * 53) % 256, 255]);
+const bannerWebp = await sharp(banner).webp({ lossless: true }).toBuffer();
+const cut = (bytes: Buffer, share: number) => bytes.subarray(0, Math.round(bytes.length * share));
+
+/** Bodies served for the banner, and whether the page may draw each. */
+const pictureFaults: ReadonlyArray<readonly [string, "drawn" | "never drawn", { readonly body: Buffer; readonly type?: string; readonly declaredLength?: number }]> = [
+  ["a whole picture other than the shipped one", "drawn", { body: banner }],
+  ["a PNG cut at 50 %", "never drawn", { body: cut(banner, 0.5) }],
+  ["a PNG cut at 95 %", "never drawn", { body: cut(banner, 0.95) }],
+  ["a PNG without its IEND chunk", "never drawn", { body: banner.subarray(0, -12) }],
+  ["a WebP cut at 50 %", "never drawn", { body: cut(bannerWebp, 0.5), type: "image/webp" }],
+  ["garbage", "never drawn", { body: Buffer.from(Array.from({ length: 3000 }, (_, i) => (i * 131 + 7) % 256)) }],
+  ["a transfer cut off half-way", "never drawn", { body: cut(banner, 0.5), declaredLength: banner.length }],
+];
+
 let server: TestServer;
+/** Serves the page as it was built, which the offline copy takes only whole: without the console recorder. */
+let plainServer: TestServer;
 beforeAll(async () => {
-  server = await new TestServer(inject("dist"), { recordConsole: true }).start();
+  [server, plainServer] = await Promise.all([new TestServer(inject("dist"), { recordConsole: true }).start(), new TestServer(inject("dist")).start()]);
 });
 afterAll(async () => {
-  await server?.stop();
+  await Promise.all([server?.stop(), plainServer?.stop()]);
 });
 
 for (const engine of engines) {
@@ -55,6 +74,7 @@ for (const engine of engines) {
     afterEach(async () => {
       await app?.close();
       server.overrides.clear();
+      plainServer.overrides.clear();
     });
 
     it("starts on the splash page alone and moves on to one home page by itself", async () => {
@@ -148,6 +168,45 @@ for (const engine of engines) {
       await holds(app, atDepth(2));
       expect(near((await app.picture()).at(206, 457), hex(suiteBrand.settings.backgroundColor))).toBe(true);
       expect(await app.evaluate<number>(`document.querySelectorAll("img").length`)).toBe(0);
+    });
+
+    describe("the rule that no picture is drawn before its bytes are known whole", () => {
+      /** Whether the splash page shows its banner, looked at once the timed move has shown the home page with its background. */
+      async function bannerDrawn(): Promise<boolean> {
+        await holds(app, `${atDepth(2)} && document.querySelectorAll("body > .page")[1].querySelector("img.background") !== null`);
+        await drawn(app);
+        return app.evaluate<boolean>(`document.querySelector("body > .page").querySelector("img.foreground") !== null`);
+      }
+
+      /** Puts `body` in the offline copy in place of the shipped banner, as a copy damaged on the device would be. */
+      const damageOfflineCopy = (body: Buffer) =>
+        app.evaluate(`(async () => {
+          const body = Uint8Array.from(atob("${body.toString("base64")}"), (char) => char.charCodeAt(0));
+          for (const name of await caches.keys()) await (await caches.open(name)).put("${plainServer.picture("Banner")}", new Response(body, { headers: { "content-type": "image/png" } }));
+          return true;
+        })()`);
+
+      // Each case has a browser of its own (see beforeEach), so that no case meets another's picture in a cache.
+      it.each(pictureFaults)("%s: %s", async (_, expected, fault) => {
+        const shouldDraw = expected === "drawn";
+        plainServer.pictures({ Banner: fault });
+        await app.open(plainServer.origin);
+        expect(await bannerDrawn(), "on a first visit").toBe(shouldDraw);
+        // The build's pictures may be kept for good: the same address now comes from the browser's cache.
+        await app.open(plainServer.origin);
+        expect(await bannerDrawn(), "from the browser's cache").toBe(shouldDraw);
+
+        if (fault.declaredLength !== undefined) return;
+        await app.close();
+        app = await engine.start();
+        plainServer.overrides.clear();
+        await app.open(plainServer.origin);
+        await app.evaluate(`navigator.serviceWorker.ready.then(() => true)`);
+        await damageOfflineCopy(fault.body);
+        await app.open(plainServer.origin);
+        await holds(app, "navigator.serviceWorker.controller !== null");
+        expect(await bannerDrawn(), "from the offline copy").toBe(shouldDraw);
+      });
     });
   });
 }

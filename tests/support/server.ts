@@ -16,8 +16,12 @@ const consoleRecorder = `(() => {
 
 /** What the server answers for one path instead of the built file. */
 export type Override =
-  /** With `heldUntil`, the body is sent once that promise settles. */
-  | { readonly body: Buffer; readonly type?: string; readonly heldUntil?: Promise<unknown> }
+  /**
+   * With `heldUntil`, the body is sent once that promise settles; with
+   * `declaredLength`, the answer promises that many bytes and the connection
+   * is closed once the body is sent, as a transfer cut off on the way.
+   */
+  | { readonly body: Buffer; readonly type?: string; readonly heldUntil?: Promise<unknown>; readonly declaredLength?: number }
   | { readonly status: number }
   | "hang";
 
@@ -82,7 +86,9 @@ export class TestServer {
       if (override) {
         await override.heldUntil;
         // Kept as the shipped file would be, so that the page reads the one response the browser decodes.
-        response.writeHead(200, { ...securityHeaders, "content-type": override.type ?? "image/png", "cache-control": fileCaching(path) }).end(override.body);
+        const headers = { ...securityHeaders, "content-type": override.type ?? "image/png", "cache-control": fileCaching(path) };
+        if (override.declaredLength === undefined) response.writeHead(200, headers).end(override.body);
+        else response.writeHead(200, { ...headers, "content-length": String(override.declaredLength) }).write(override.body, () => response.destroy());
         return;
       }
       if (this.options.recordConsole && path === "/console-recorder.js") {
