@@ -31,7 +31,7 @@ async function visit(browser: Browser, url: string): Promise<Figures> {
     figures[`first tap to its frame ms${label}`] = (await reports.tap(page)).frame;
     await context.close();
   }
-  return { ...figures, ...(await secondStarts(browser, { url, stacks: true })) };
+  return { ...figures, ...(await secondStarts(browser, { url, offline: true })) };
 }
 
 /** Builds the working tree and `rev`, each into a folder of its own, and measures them against each other. */

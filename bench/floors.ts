@@ -1,4 +1,4 @@
-import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, statSync, writeFileSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
@@ -11,8 +11,16 @@ import type { Target } from "./session.ts";
 export const floors = [
   ["floor", "floor"],
   ["scripted floor", "scripted_floor"],
+  ["decoded floor", "decoded_floor"],
+  ["sized floor", "sized_floor"],
   ["checked floor", "checked_floor"],
+  ["offline floor", "offline_floor"],
 ] as const;
+
+export type FloorName = (typeof floors)[number][0];
+
+/** The floors with an offline copy, whose second start comes from it, as ours does. */
+const offlineFloors: readonly FloorName[] = ["offline floor"];
 
 /**
  * A floor page ready to serve, in a new temporary folder: its files, each
@@ -39,10 +47,13 @@ export async function floorCopy(root: string, folder: string, dist: string): Pro
   cpSync(join(root, "bench", "floor", "floor.css"), join(dir, "floor.css"));
   mkdirSync(join(dir, "assets"), { recursive: true });
   cpSync(join(dist, pictureFolder), join(dir, pictureFolder), { recursive: true });
+  const shipped = pictureNames.map((name) => [name, shippedPicturePath(dist, name)] as const);
+  // For the floor that knows a picture whole by its length.
+  const lengths = JSON.stringify(Object.fromEntries(shipped.map(([, path]) => [path, statSync(join(dist, path)).size])));
   for (const file of readdirSync(dir).filter((name) => /\.(html|js)$/.test(name))) {
     let text = readFileSync(join(dir, file), "utf8");
-    for (const name of pictureNames) text = text.replaceAll(`${pictureFolder}/${name}.png`, shippedPicturePath(dist, name));
-    writeFileSync(join(dir, file), text);
+    for (const [name, path] of shipped) text = text.replaceAll(`${pictureFolder}/${name}.png`, path);
+    writeFileSync(join(dir, file), text.replace("__PICTURE_LENGTHS__", lengths));
   }
   return dir;
 }
@@ -60,7 +71,7 @@ export async function serveWithFloors(root: string, dist: string): Promise<{ tar
     const answers: Target["answers"] = [];
     const server = await serve(dir, undefined, (path, _status, bytes) => void answers.push({ path, bytes }));
     servers.push(server);
-    targets.push({ name, url: server.url, dir, stacks: name === "ours", answers });
+    targets.push({ name, url: server.url, dir, stacks: name === "ours", offline: name === "ours" || offlineFloors.includes(name), answers });
   }
   return {
     targets,

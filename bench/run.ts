@@ -132,11 +132,11 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     await context.close();
   }
   {
-    // What a first visit costs the server, the offline copy included (the floor has none).
+    // What a first visit costs the server, the offline copy included (of the floors, only the offline floor has one).
     target.answers.length = 0;
     const { context, page } = await open(browser, { serviceWorkers: "allow" });
     await page.goto(target.url);
-    if (target.stacks) await page.evaluate(() => navigator.serviceWorker.ready);
+    if (target.offline) await page.evaluate(() => navigator.serviceWorker.ready);
     await sleep(500);
     const bodies = target.answers.filter((answer) => answer.bytes > 0);
     figures["bodies sent on a first visit"] = bodies.length;
@@ -196,6 +196,7 @@ function format(value: number): string {
 const ratios = [
   ["/floor", "ours", "floor"],
   ["/scripted", "ours", "scripted floor"],
+  ["/sized", "ours", "sized floor"],
   ["/checked", "ours", "checked floor"],
   ["checked/scripted", "checked floor", "scripted floor"],
 ] as const;

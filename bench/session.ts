@@ -2,6 +2,7 @@ import { chromium, type Browser, type BrowserContext, type CDPSession, type Page
 import { phoneScreen, slow4g as slow4gNetwork } from "../shared/target_device.ts";
 import { until } from "../tests/support/until.ts";
 import { chromiumArgs, findChromium } from "../tools/chromium.ts";
+import type { FloorName } from "./floors.ts";
 import { probe } from "./probe.ts";
 
 /**
@@ -13,11 +14,13 @@ export const centre = { x: phone.width / 2, y: phone.height / 2 };
 
 /** What is measured: a page the benchmark serves, and how a tap on it behaves. */
 export interface Target {
-  readonly name: "ours" | "floor" | "scripted floor" | "checked floor";
+  readonly name: "ours" | FloorName;
   readonly url: string;
   readonly dir: string;
   /** Whether a tap on the top page moves a page in (ours) or toggles the one transition (the floors). */
   readonly stacks: boolean;
+  /** Whether it keeps an offline copy, which its second start comes from. */
+  readonly offline: boolean;
   /** What its server has answered, path and bytes of body, since last cleared. */
   readonly answers: Array<{ path: string; bytes: number }>;
 }
@@ -111,14 +114,15 @@ export async function open(browser: Browser, { throttle = 1, serviceWorkers = "b
 /**
  * The splash drawn at a second start, after one visit in the same context at
  * normal speed, then CPU slowed `throttle` times: a page with an offline copy
- * (`stacks`, ours) starts from it, as the installed app does every time after
- * the first; a static page from the browser's cache, as near as it comes.
+ * (`offline`: ours and the offline floor) starts from it, as the installed app
+ * does every time after the first; any other page from the browser's cache,
+ * as near as it comes.
  */
-export async function secondStart(browser: Browser, target: Pick<Target, "url" | "stacks">, throttle: number): Promise<number> {
+export async function secondStart(browser: Browser, target: Pick<Target, "url" | "offline">, throttle: number): Promise<number> {
   const { context, page, reports, cdp } = await open(browser, { serviceWorkers: "allow" });
   try {
     await page.goto(target.url);
-    if (target.stacks) await page.evaluate(() => navigator.serviceWorker.ready);
+    if (target.offline) await page.evaluate(() => navigator.serviceWorker.ready);
     else await reports.splashDrawn();
     await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
     const before = reports.all.length;
@@ -140,7 +144,7 @@ export const speeds = [
 ] as const;
 
 /** The splash drawn at a second start at each speed (see `secondStart`). */
-export async function secondStarts(browser: Browser, target: Pick<Target, "url" | "stacks">): Promise<Figures> {
+export async function secondStarts(browser: Browser, target: Pick<Target, "url" | "offline">): Promise<Figures> {
   const figures: Figures = {};
   for (const [throttle, label] of speeds) figures[`splash drawn ms, second start${label}`] = await secondStart(browser, target, throttle);
   return figures;

@@ -3,9 +3,10 @@
  * first visit and on a second start, each at normal speed and at CPU/4, for
  * the working tree's build and every floor, over N rounds (40 by default),
  * the sides in a random order in each. It prints each side's mean with its
- * standard error and its ratio to the scripted and the checked floor: a full
- * run's five rounds move by a frame from run to run, and these ratios are
- * what the start's targets are judged by.
+ * standard error, ours over each floor that checks less or the same, and each
+ * floor over the scripted one; the offline floor only for second starts, the
+ * one start it is made for. A full run's five rounds move by a frame from run
+ * to run, and these ratios are what the start's targets are judged by.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -15,6 +16,18 @@ import { buildApp } from "../tools/build_app.ts";
 import { serveWithFloors } from "./floors.ts";
 import { launchBench, open, secondStarts, speeds, type Figures, type Target } from "./session.ts";
 import { meanWithError } from "./stats.ts";
+
+/** The ratios printed, each the mean of one side over another's. */
+const ratiosShown: ReadonlyArray<readonly [string, Target["name"], Target["name"]]> = [
+  ["/scripted", "ours", "scripted floor"],
+  ["/sized", "ours", "sized floor"],
+  ["/checked", "ours", "checked floor"],
+  ["/offline", "ours", "offline floor"],
+  ["decoded/scripted", "decoded floor", "scripted floor"],
+  ["sized/scripted", "sized floor", "scripted floor"],
+  ["checked/scripted", "checked floor", "scripted floor"],
+  ["offline/scripted", "offline floor", "scripted floor"],
+];
 
 /** The splash drawn on a first visit and on a second start, at each speed. */
 async function starts(browser: Browser, target: Target): Promise<Figures> {
@@ -50,13 +63,15 @@ export async function startsMain(root: string, rounds: number): Promise<void> {
     }
     const names = Object.keys(samples.get("ours")![0] ?? {});
     const width = Math.max(...names.map((name) => name.length));
-    console.log(`${"figure".padEnd(width)}  ${sides.map((side) => side.name.padStart(15)).join("  ")}  ${"/scripted".padStart(9)}  ${"/checked".padStart(9)}  ${"checked/scripted".padStart(16)}`);
+    const ratios = ratiosShown.map(([label]) => label);
+    console.log(`${"figure".padEnd(width)}  ${sides.map((side) => side.name.padStart(15)).join("  ")}  ${ratios.join("  ")}`);
     for (const name of names) {
       const means = new Map(sides.map((side) => [side.name, meanWithError(samples.get(side.name)!.map((run) => run[name]!))]));
       const mean = (side: Target["name"]) => means.get(side)!.mean;
       const cells = sides.map((side) => `${mean(side.name).toFixed(1)} ±${means.get(side.name)!.error.toFixed(1)}`.padStart(15));
-      const ratio = (over: Target["name"], under: Target["name"], pad: number) => (mean(over) / mean(under)).toFixed(2).padStart(pad);
-      console.log(`${name.padEnd(width)}  ${cells.join("  ")}  ${ratio("ours", "scripted floor", 9)}  ${ratio("ours", "checked floor", 9)}  ${ratio("checked floor", "scripted floor", 16)}`);
+      const secondStart = name.includes("second start");
+      const shown = ratiosShown.map(([label, over, under]) => (!secondStart && (over === "offline floor" || under === "offline floor") ? "" : (mean(over) / mean(under)).toFixed(2)).padStart(label.length));
+      console.log(`${name.padEnd(width)}  ${cells.join("  ")}  ${shown.join("  ")}`);
     }
     console.log(`\n${rounds} rounds, the sides in a random order in each; each side's mean with its standard error, and the ratios of the means`);
   } finally {
