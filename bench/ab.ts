@@ -35,14 +35,14 @@ async function visit(browser: Browser, url: string): Promise<Figures> {
 }
 
 /** Builds the working tree and `rev`, each into a folder of its own, and measures them against each other. */
-export async function abMain(root: string, rev: string, rounds: number): Promise<void> {
+export async function abMain(root: string, rev: string, rounds: number, brand?: string): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "tessarune-ab-"));
   const tree = join(work, "tree");
   try {
     execFileSync("git", ["worktree", "add", "--detach", tree, rev], { cwd: root, stdio: "ignore" });
     symlinkSync(join(root, "node_modules"), join(tree, "node_modules"));
     process.stderr.write(`building the working tree and ${rev}…\n`);
-    await Promise.all([buildApp(root, join(work, "a")), buildApp(tree, join(work, "b"))]);
+    await Promise.all([buildApp(root, join(work, "a"), brand), buildApp(tree, join(work, "b"), brand)]);
     // Each side is served as its own revision serves it: its headers (policy, caching) belong to the build.
     const { serve: serveOther } = (await import(pathToFileURL(join(tree, "desktop", "server.ts")).href)) as { serve: typeof serve };
     const [a, b] = await Promise.all([serve(join(work, "a"), () => {}), serveOther(join(work, "b"), () => {})]);

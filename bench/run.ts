@@ -1,24 +1,32 @@
 /**
- * `npm run bench`: measures the production build against three floors, the
- * least any implementation must do: a static page (bench/floor/), the same
- * page made by its script (bench/scripted_floor/), and that page drawing each
- * splash picture only once its bytes are known whole (bench/checked_floor/).
+ * `npm run bench`: measures the production build against floors, the least
+ * any implementation must do: a static page (bench/floor/), the same page
+ * made by its script (bench/scripted_floor/), and that page drawing each
+ * splash picture only once decoded (bench/decoded_floor/), once known whole
+ * by its length (bench/sized_floor/) or by a second read of its bytes
+ * (bench/checked_floor/), and the scripted page with the least offline worker
+ * (bench/offline_floor/), for second starts.
  * All run in the same browser, interleaved round by round; it reports
  * medians, spreads and ratios. `--quick` runs fewer rounds and cycles, for a
  * look during development; `--ab [REV]` compares the working tree with another revision
- * instead (see `ab.ts`), and `--starts` measures only the starts, over many
- * more rounds (see `starts.ts`).
+ * instead (see `ab.ts`), `--starts` measures only the starts, over many
+ * more rounds (see `starts.ts`), and `--decoding` what decoding each picture
+ * costs as PNG and as lossless WebP (see `decoding.ts`). `--phone-size` runs
+ * any of them with the pictures at phone size (see `phone_brand.ts`).
  */
 import { execFileSync } from "node:child_process";
-import { mkdirSync, readFileSync, readdirSync, writeFileSync } from "node:fs";
-import { cpus } from "node:os";
+import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
+import { cpus, tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import type { Browser, Page } from "playwright-core";
 import { gzipSize } from "../plugins/code_budget.ts";
 import { pictureFolder, pictureNames } from "../shared/pictures.ts";
 import { findChromium } from "../tools/chromium.ts";
+import { buildApp } from "../tools/build_app.ts";
 import { abMain } from "./ab.ts";
+import { decodingMain } from "./decoding.ts";
+import { phoneBrand } from "./phone_brand.ts";
 import { serveWithFloors } from "./floors.ts";
 import { startsMain } from "./starts.ts";
 import { centre, launchBench, open, secondStarts, type Figures, type Reports, type Target } from "./session.ts";
@@ -201,9 +209,10 @@ const ratios = [
   ["checked/scripted", "checked floor", "scripted floor"],
 ] as const;
 
-async function main(): Promise<void> {
-  execFileSync(process.execPath, [join(root, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { cwd: root, stdio: "inherit" });
-  const { targets, close } = await serveWithFloors(root, join(root, "dist"));
+async function main(brand: string | undefined): Promise<void> {
+  const dist = mkdtempSync(join(tmpdir(), "tessarune-bench-"));
+  process.stderr.write((await buildApp(root, dist, brand)).warnings);
+  const { targets, close } = await serveWithFloors(root, dist);
   const executable = findChromium();
   const browser = await launchBench();
   const samples = Object.fromEntries(targets.map((target) => [target.name, [] as Figures[]])) as Record<Target["name"], Figures[]>;
@@ -222,6 +231,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
     await close();
+    rmSync(dist, { recursive: true, force: true });
   }
 
   const names = [...new Set(Object.values(samples).flatMap((runs) => runs.flatMap(Object.keys))).values()];
@@ -262,12 +272,19 @@ function roundsArgument(fallback: number): number {
   return count;
 }
 
-const ab = process.argv.indexOf("--ab");
-if (ab >= 0) {
-  const rev = process.argv[ab + 1] && !process.argv[ab + 1]!.startsWith("--") ? process.argv[ab + 1]! : "main";
-  await abMain(root, rev, roundsArgument(quick ? 6 : 24));
-} else if (process.argv.includes("--starts")) {
-  await startsMain(root, roundsArgument(quick ? 4 : 40));
-} else {
-  await main();
+/** With `--phone-size`, every mode builds the shipped brand with its pictures at phone size (see `phone_brand.ts`). */
+const brand = process.argv.includes("--phone-size") ? await phoneBrand(root) : undefined;
+try {
+  const ab = process.argv.indexOf("--ab");
+  if (process.argv.includes("--decoding")) await decodingMain(root);
+  else if (ab >= 0) {
+    const rev = process.argv[ab + 1] && !process.argv[ab + 1]!.startsWith("--") ? process.argv[ab + 1]! : "main";
+    await abMain(root, rev, roundsArgument(quick ? 6 : 24), brand?.dir);
+  } else if (process.argv.includes("--starts")) {
+    await startsMain(root, roundsArgument(quick ? 4 : 40), brand?.dir);
+  } else {
+    await main(brand?.dir);
+  }
+} finally {
+  await brand?.remove();
 }

@@ -41,13 +41,13 @@ async function starts(browser: Browser, target: Target): Promise<Figures> {
   return { ...figures, ...(await secondStarts(browser, target)) };
 }
 
-export async function startsMain(root: string, rounds: number): Promise<void> {
+export async function startsMain(root: string, rounds: number, brand?: string): Promise<void> {
   const work = mkdtempSync(join(tmpdir(), "tessarune-starts-"));
   const dist = join(work, "dist");
   let served: Awaited<ReturnType<typeof serveWithFloors>> | undefined;
   try {
     process.stderr.write("building…\n");
-    await buildApp(root, dist);
+    await buildApp(root, dist, brand);
     served = await serveWithFloors(root, dist);
     const sides = served.targets;
     const samples = new Map<Target["name"], Figures[]>(sides.map((side) => [side.name, []]));
