@@ -23,7 +23,7 @@ export async function cachedWebp(
   const key = createHash("sha256").update(source).update(JSON.stringify(settings)).update(sharp.versions.webp ?? "").digest("hex").slice(0, 24);
   const cached = join(cacheDir, `${key}.webp`);
   const kept = await readFile(cached).then(
-    (bytes) => (wholePictureType(bytes) === "image/webp" ? bytes : undefined),
+    (bytes) => (wholePictureType(bytes) === "webp" ? bytes : undefined),
     () => undefined,
   );
   if (kept) return kept;

@@ -22,10 +22,14 @@ export abstract class Page {
 export abstract class PageState {
   private placed: PageContext | undefined;
 
-  /** Where the page sits; available from `initState` on. */
+  /**
+   * Where the page sits; available from `initState` on. Asked for before,
+   * it throws in development; production builds leave the check out, as only
+   * the toolkit mounts a state.
+   */
   get context(): PageContext {
-    if (!this.placed) throw new Error("A page state has no context before it is mounted");
-    return this.placed;
+    if (import.meta.env.DEV && !this.placed) throw new Error("A page state has no context before it is mounted");
+    return this.placed!;
   }
 
   /** Called once, by the toolkit, when the page is first built. */

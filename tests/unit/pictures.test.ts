@@ -15,9 +15,9 @@ describe("a picture's bytes", async () => {
   const whole = solid(8, 8, red);
   const webp = await webpOf(whole);
   it.each([
-    ["a whole PNG", whole, "image/png"],
+    ["a whole PNG", whole, "png"],
     ["a PNG cut off", whole.subarray(0, whole.length - 1), undefined],
-    ["a whole WebP", webp, "image/webp"],
+    ["a whole WebP", webp, "webp"],
     ["a WebP cut off", webp.subarray(0, webp.length - 1), undefined],
     ["a WebP with bytes after its end", Buffer.concat([webp, Buffer.from([0])]), undefined],
     ["a RIFF file of another kind", Buffer.concat([webp.subarray(0, 8), Buffer.from("WAVE"), webp.subarray(12)]), undefined],
