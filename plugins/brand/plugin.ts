@@ -15,7 +15,7 @@ const resolvedStyle = "\0tessarune-brand.css";
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** The page's lines that carry the brand: title, colour, manifest, icons, and the pictures the first page loads at once or later. */
-export function brandHead({ settings, theme, pictures }: Brand): string {
+export function brandHead({ settings, theme, pictures, files }: Brand): string {
   const [first, later] = [true, false].map((onFirst) => pictureTable.filter((picture) => picture.first === onFirst).map(({ name }) => pictures[name]));
   return [
     `<meta name="theme-color" content="${theme.primary}" />`,
@@ -25,10 +25,11 @@ export function brandHead({ settings, theme, pictures }: Brand): string {
     `<link rel="manifest" href="manifest.webmanifest" />`,
     `<link rel="icon" href="icons/favicon-32.png" sizes="32x32" type="image/png" />`,
     `<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />`,
-    // The first page's pictures, for the browser to fetch and decode and for the script to check, from one response each.
-    ...first!.flatMap((path) => [`<link rel="preload" as="image" href="${path}" />`, `<link rel="preload" as="fetch" href="${path}" crossorigin />`]),
-    // Loaded by the application itself once the first page is drawn and the browser is idle.
-    `<meta name="later-pictures" content="${later!.join(" ")}" />`,
+    // The first page's pictures, for the browser to fetch and decode from the first moment.
+    ...first!.map((path) => `<link rel="preload" as="image" href="${path}" />`),
+    // Every picture with its length as shipped, the first page's first: a body the browser counted to that length is whole,
+    // and the pictures after the first page's are loaded once it is drawn. The paths are hashed names, which need no escaping.
+    `<meta name="pictures" content='${JSON.stringify(Object.fromEntries([...first!, ...later!].map((path) => [path, files.get(path)!.length])))}' />`,
   ].join("\n    ");
 }
 

@@ -14,17 +14,26 @@ const loads = new Map<string, Promise<void>>();
  */
 const spare = new Map<string, HTMLImageElement | (() => HTMLImageElement)>();
 
+/** Each picture's length as it shipped, the first page's first, as the build writes them into the page. */
+let lengths: Record<string, number> = {};
+
 /**
  * The browser's own loader fetches and decodes the picture off the main
- * thread while the script reads the same response from the HTTP cache, where
- * the build's pictures may stay for good (their names carry their hash), and
- * checks its bytes; the picture is in only after both.
+ * thread; it is in once decoded and known whole. A body the browser counted
+ * to the length the picture shipped with is whole, with nothing read twice.
+ * Otherwise (no count, or 0, as Firefox and WebKit give from a cache; or
+ * another length, as for a picture that is not the build's) the same
+ * response is read again, from the HTTP cache, where the build's pictures
+ * may stay for good (their names carry their hash), and its bytes are
+ * checked.
  */
 async function load(path: string): Promise<void> {
   const image = new Image();
   image.src = path;
-  const [response] = await Promise.all([fetch(path), image.decode()]);
-  if (response.ok && wholePictureType(await response.bytes())) spare.set(path, image);
+  await image.decode();
+  const counted = (performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
+  let response: Response;
+  if ((counted && counted == lengths[path]) || ((response = await fetch(path)).ok && wholePictureType(await response.bytes()))) spare.set(path, image);
 }
 
 function loadPicture(path: string): Promise<void> {
@@ -67,11 +76,12 @@ export async function pictureElement(path: string): Promise<HTMLImageElement | u
  * draws them in its first frame. Resolves once the first pictures are drawn.
  */
 export function loadDocumentPictures(): Promise<void> {
+  lengths = JSON.parse(document.querySelector<HTMLMetaElement>("meta[name=pictures]")!.content);
   // The page preloads its first pictures, and nothing else, as images.
   const first = [...document.querySelectorAll("link[as=image]")].map((link) => loadPicture(link.getAttribute("href")!));
-  const later = document.querySelector<HTMLMetaElement>("meta[name=later-pictures]")?.content.split(" ");
+  const later = Object.keys(lengths).slice(first.length);
   // Drawn in the frame after they are in, and the browser on to its next task.
   const drawn = Promise.all(first).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
-  void drawn.then(() => whenIdle(() => later?.map(loadPicture)));
+  void drawn.then(() => whenIdle(() => later.map(loadPicture)));
   return drawn;
 }
