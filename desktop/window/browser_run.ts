@@ -114,8 +114,9 @@ export async function startBrowser(
   const kill = () => signalGroup(child, "SIGKILL");
   let ended: Promise<void> | undefined;
   const pipe = new DevToolsPipe(child.stdio[3] as Writable, child.stdio[4] as Readable);
-  // A browser that drops its end of the pipe can no longer be told anything: it is ended.
-  pipe.onClose = () => void (running() && kill());
+  // A browser that drops its end of the pipe can no longer be told anything: it is ended. A closing
+  // browser drops it just before it exits, so it is first given `killMs` to exit by itself and say how.
+  pipe.onClose = () => void Promise.race([exited, pause(killMs)]).then(() => running() && kill());
 
   return {
     pipe,

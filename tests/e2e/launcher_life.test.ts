@@ -48,7 +48,7 @@ async function caseFolder(name: string): Promise<string> {
 
 describe("npm start with a browser that misbehaves on its pipe", () => {
   /** Starts the launcher with the stub browser in `mode`, and waits until the stub runs. */
-  async function withStub(mode: "silent" | "first", name: string) {
+  async function withStub(mode: "silent" | "first" | "closing", name: string) {
     const temp = await caseFolder(name);
     const pidFile = join(temp, "stub.pid");
     // A display is named so that a window is tried; the stub needs none.
@@ -80,6 +80,13 @@ describe("npm start with a browser that misbehaves on its pipe", () => {
     expect(await launch.ended()).toBe(0);
     expect(launch.stderr.match(/Stopping…/g)).toEqual(["Stopping…"]);
     expect(alive(pid)).toBe(false);
+    expect(await runFolders(temp)).toEqual([]);
+  });
+
+  it("lets a browser that drops its pipe as it closes exit by itself, and ends with 0 as for a window closed", async () => {
+    const { launch, temp } = await withStub("closing", "closing");
+    expect(await launch.ended(), launch.stderr).toBe(0);
+    expect(launch.stderr).not.toMatch(/ended unexpectedly/);
     expect(await runFolders(temp)).toEqual([]);
   });
 
