@@ -43,7 +43,9 @@ export function installedChecks(site: () => Site): void {
     await app.page.evaluate(() => navigator.serviceWorker.ready);
     await app.context.setOffline(true);
     await app.reload();
-    expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    // Said when the offline start fails: which document came instead, and which workers the browser holds.
+    const instead = () => `the reload offline gave ${app.page.url()}; the browser's workers: ${JSON.stringify(app.context.serviceWorkers().map((worker) => worker.url()))}`;
+    expect(await app.page.evaluate(() => (navigator.serviceWorker?.controller ?? null) !== null), instead()).toBe(true);
     // The timed move may already have come; the splash page is beneath it either way.
     expect((await app.stack())[0]).toBe("splash");
     await app.waitForDepth(2);
