@@ -18,7 +18,7 @@ const lock = join(here, ".compiling");
 const compileMs = 120_000;
 
 const shared = join(here, "..", "shared");
-const typescriptIn = (dir, options) => readdirSync(dir, options).filter((name) => name.endsWith(".ts") && !name.startsWith("out")).sort().map((name) => join(dir, name));
+const typescriptIn = (dir, options) => readdirSync(dir, options).filter((name) => name.endsWith(".ts")).sort().map((name) => join(dir, name));
 const sources = [
   ...typescriptIn(here, { recursive: true }),
   ...typescriptIn(shared),

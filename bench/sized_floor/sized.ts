@@ -16,7 +16,7 @@ floorPages(async (src) => {
   } catch {
     return undefined;
   }
-  const timing = performance.getEntriesByName(image.src).at(-1) as PerformanceResourceTiming | undefined;
+  const timing = performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined;
   if (timing?.decodedBodySize && timing.decodedBodySize === lengths[src]) return image;
   const response = await fetch(src);
   return response.ok && wholePictureType(await response.bytes()) ? image : undefined;
