@@ -106,16 +106,23 @@ self.addEventListener("activate", (event) => {
   );
 });
 
+/** This build's copy, opened once: fetch events come only to an installed worker, whose copy is whole. */
+let copy: Promise<Cache> | undefined;
+const rootPath = new URL("./", self.location.href).pathname;
+const pageKey = new URL("index.html", self.location.href).href;
+
 self.addEventListener("fetch", (event) => {
   const { request } = event;
-  if (request.method !== "GET" || new URL(request.url).origin !== self.location.origin) return;
+  const url = new URL(request.url);
+  if (request.method !== "GET" || url.origin !== self.location.origin) return;
   // The page asking the server whether a newer build is out: that answer is the network's.
   if (request.cache === "no-cache" && request.mode !== "navigate") return;
-  // The application's root is its page, whatever the query or fragment says.
-  const root = new URL("./", self.location.href).pathname;
-  const key = new URL(request.url).pathname === root ? new URL("index.html", self.location.href).href : request;
-  if (request.mode === "navigate") event.waitUntil(announceNewerBuild(event.resultingClientId).catch(() => {}));
-  event.respondWith(
-    caches.open(cacheName).then(async (cache) => (await cache.match(key, { ignoreSearch: true })) ?? fetch(request)),
-  );
+  // Files are kept under their paths, whatever the query says, and the application's root is its page.
+  // An exact key is one lookup, where one that ignores the query reads every entry of the copy.
+  url.search = "";
+  const key = url.pathname === rootPath ? pageKey : url.href;
+  const answer = (copy ??= caches.open(cacheName)).then(async (cache) => (await cache.match(key)) ?? fetch(request));
+  event.respondWith(answer);
+  // Asked once the start has its page, so that this request never delays it.
+  if (request.mode === "navigate") event.waitUntil(answer.then(() => announceNewerBuild(event.resultingClientId)).catch(() => {}));
 });

@@ -27,19 +27,25 @@ let lengths: Record<string, number> = {};
  * may stay for good (their names carry their hash), and its bytes are
  * checked.
  */
-async function load(path: string): Promise<void> {
+async function load(path: string, ahead?: boolean): Promise<void> {
   const image = new Image();
   image.src = path;
-  await image.decode();
+  const decoded = image.decode();
+  if (ahead) await decoded;
+  else {
+    decoded.catch(() => {});
+    if (!image.complete) await new Promise((resolve, reject) => ((image.onload = resolve), (image.onerror = reject)));
+  }
   const counted = (performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
   let response: Response;
-  if ((counted && counted == lengths[path]) || ((response = await fetch(path)).ok && wholePictureType(await response.bytes()))) spare.set(path, image);
+  if (image.naturalWidth && ((counted && counted == lengths[path]) || ((response = await fetch(path)).ok && wholePictureType(await response.bytes()))))
+    spare.set(path, image);
 }
 
-function loadPicture(path: string): Promise<void> {
+function loadPicture(path: string, ahead?: boolean): Promise<void> {
   let loading = loads.get(path);
   if (!loading) {
-    loading = load(path).catch(() => {});
+    loading = load(path, ahead).catch(() => {});
     loads.set(path, loading);
   }
   return loading;
@@ -81,7 +87,7 @@ export function loadDocumentPictures(): Promise<void> {
   const first = [...document.querySelectorAll("link[as=image]")].map((link) => loadPicture(link.getAttribute("href")!));
   const later = Object.keys(lengths).slice(first.length);
   // Drawn in the frame after they are in, and the browser on to its next task.
-  const drawn = Promise.all(first).then(() => new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve))));
-  void drawn.then(() => whenIdle(() => later.map(loadPicture)));
+  const drawn = Promise.all(first).then(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve)))));
+  void drawn.then(() => whenIdle(() => later.map((path) => loadPicture(path, true))));
   return drawn;
 }

@@ -54,6 +54,12 @@ export function installedChecks(site: () => Site): void {
     await app.tap();
     await expect.poll(() => app.logLines()).toEqual([line]);
     await expect.poll(() => app.popups.length).toBe(1);
+    // A file asked for with a query is still the copy's own.
+    const script = await app.page.evaluate(async () => {
+      const response = await fetch(`${document.querySelector<HTMLScriptElement>("script[type=module]")!.src}?from=a-link`);
+      return { ok: response.ok, type: response.headers.get("content-type") };
+    });
+    expect(script).toEqual({ ok: true, type: expect.stringMatching(/javascript/) });
   });
 
   it("requests nothing but its own files and breaks none of its own policy during a whole run", async () => {
