@@ -19,23 +19,25 @@ let lengths: Record<string, number> = {};
 
 /**
  * The browser's own loader fetches and decodes the picture off the main
- * thread; it is in once decoded and known whole. A body the browser counted
+ * thread; it is in once its bytes are known whole. A body the browser counted
  * to the length the picture shipped with is whole, with nothing read twice.
  * Otherwise (no count, or 0, as Firefox and WebKit give from a cache; or
  * another length, as for a picture that is not the build's) the same
  * response is read again, from the HTTP cache, where the build's pictures
  * may stay for good (their names carry their hash), and its bytes are
- * checked.
+ * checked. A picture that fails to decode has no width.
+ *
+ * One the page has received already is in at once, its decoding started
+ * but not waited for: it is then in the first frame after the page that
+ * shows it is built, and a frame draws a picture only once it is decoded.
+ * Otherwise, and for a later page's (`ahead`), it is in once decoded, so
+ * that the page that shows it draws it in its first frame.
  */
 async function load(path: string, ahead?: boolean): Promise<void> {
   const image = new Image();
   image.src = path;
-  const decoded = image.decode();
-  if (ahead) await decoded;
-  else {
-    decoded.catch(() => {});
-    if (!image.complete) await new Promise((resolve, reject) => ((image.onload = resolve), (image.onerror = reject)));
-  }
+  const decoded = image.decode().catch(() => {});
+  if (ahead || !image.complete) await decoded;
   const counted = (performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
   let response: Response;
   if (image.naturalWidth && ((counted && counted == lengths[path]) || ((response = await fetch(path)).ok && wholePictureType(await response.bytes()))))
@@ -56,7 +58,7 @@ const whenIdle = (task: () => void) => (window.requestIdleCallback ?? setTimeout
 
 /**
  * An element of its own that shows the picture, once it is in: for the
- * first page the very element that was decoded, whose pixels the next frame
+ * first page the very element that was loaded, whose pixels the next frame
  * draws as they are, for later ones a copy. The copy for the next page is
  * made once the browser is idle, out of the frame that draws this one; from
  * then on the element given out is not kept here, so a page let go is not
@@ -86,7 +88,8 @@ export function loadDocumentPictures(): Promise<void> {
   // The page preloads its first pictures, and nothing else, as images.
   const first = [...document.querySelectorAll("link[as=image]")].map((link) => loadPicture(link.getAttribute("href")!));
   const later = Object.keys(lengths).slice(first.length);
-  // Drawn in the frame after they are in, and the browser on to its next task.
+  // Drawn in the frame after the first page is built with them, and the browser on to its next task. The frame
+  // is asked for a turn later, as a frame asked for before the page is built would be drawn without it.
   const drawn = Promise.all(first).then(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve)))));
   void drawn.then(() => whenIdle(() => later.map((path) => loadPicture(path, true))));
   return drawn;
