@@ -1,7 +1,8 @@
-// The scripted floor's pages, each splash picture drawn once decoded and known whole by the least
-// work known: the browser's own count of the body it received equal to the length the picture
-// shipped with, read from Resource Timing; where the browser gives no count, a second read of the
-// same response, checked as the checked floor does.
+// The scripted floor's pages, each splash picture drawn once known whole by the least work known:
+// the browser's own count of the body it received equal to the length the picture shipped with,
+// read from Resource Timing; where the browser gives no count, a second read of the same response,
+// checked as the checked floor does. A picture already received is drawn at once, its decoding
+// started but not waited for; one still on its way, once decoded.
 import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
 import { floorPages } from "../floor_pages.ts";
 
@@ -11,11 +12,9 @@ const lengths = JSON.parse(document.querySelector<HTMLMetaElement>("meta[name=le
 floorPages(async (src) => {
   const image = new Image();
   image.src = src;
-  try {
-    await image.decode();
-  } catch {
-    return undefined;
-  }
+  const decoded = image.decode().catch(() => {});
+  if (!image.complete) await decoded;
+  if (!image.naturalWidth) return undefined;
   const timing = performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined;
   if (timing?.decodedBodySize && timing.decodedBodySize === lengths[src]) return image;
   const response = await fetch(src);
