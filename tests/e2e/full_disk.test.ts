@@ -56,7 +56,8 @@ describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes
   it("when the cache is read-only, npm start says what it could not write, in a line each, builds and serves", async () => {
     const start = onSmallDisk(project, "64k", "read-only", [process.execPath, project.launcher]);
     try {
-      await until(() => (start.stderr().includes("served at") ? true : undefined), "the launcher to serve", { ms: 25_000, said: start.stderr });
+      // The launcher compiles itself and builds first, which takes a while on a busy machine.
+      await until(() => (start.stderr().includes("served at") ? true : undefined), "the launcher to serve", { ms: 60_000, said: start.stderr });
     } finally {
       start.child.kill("SIGTERM");
     }
@@ -65,5 +66,5 @@ describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes
     expect(said).toMatch(/^Could not write the build lock \(.*build\.lock\): its file system is read-only: make it writable, or run from a copy that is; building without it$/m);
     expect(said).toMatch(/Could not write the record of this build \(.*build\.json\): its file system is read-only/);
     expect(said).not.toMatch(/\n\s+at /);
-  }, 40_000);
+  }, 80_000);
 });

@@ -182,8 +182,10 @@ describe("pages in motion", () => {
 
 describe("the back action and the browser's history", () => {
   it("pops one page per back, also in the middle of a push, and leaves the splash page to the browser", async () => {
-    const app = await harness.open({ path: "/?from=earlier" });
+    // The clock is paused, so that the timed move cannot come between the back and the look at the stack on a busy machine.
+    const app = await harness.open({ path: "/?from=earlier", pausedClock: true });
     await app.page.goto(`${harness.server.origin}/`);
+    await app.clock.runFor(1);
     await app.waitForDepth(1);
     await app.tap();
     await app.back();
