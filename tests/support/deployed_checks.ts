@@ -6,6 +6,7 @@ import { hostFiles } from "../../plugins/host_headers.ts";
 import { hashedFile } from "../../shared/served_files.ts";
 import { serve, type AppServer } from "../../desktop/server.ts";
 import { AppDriver, launchBrowser } from "./app.ts";
+import { until } from "./until.ts";
 import { installedChecks } from "./installed.ts";
 import { layOut, type Layout, type LayoutKind } from "./web_servers/layouts.ts";
 import type { WebServer } from "./web_servers/web_server.ts";
@@ -133,7 +134,14 @@ export function deployedChecks(setup: Deployment): void {
     // A context of its own: the driver's request routing would turn off the browser's cache.
     const context = await browser.newContext();
     try {
-      const before = (await server.served()).length;
+      // Counted from a request of its own, once the log has it: a server that writes its log late could
+      // otherwise still be writing the earlier tests' requests, and they would be counted here.
+      const mark = `log-mark-${Date.now()}`;
+      await fetch(at(mark));
+      const before = await until(async () => {
+        const at = (await server.served()).findIndex(({ path }) => path.endsWith(`/${mark}`));
+        return at < 0 ? undefined : at + 1;
+      }, "the server's log to reach the mark");
       const page = await context.newPage();
       await page.goto(at(""));
       await page.evaluate(() => navigator.serviceWorker.ready);
