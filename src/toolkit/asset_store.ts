@@ -37,12 +37,11 @@ async function load(path: string, ahead?: boolean): Promise<void> {
   const image = new Image();
   image.src = path;
   const decoded = image.decode().catch(() => {});
-  // Every picture the application shows is listed with its length, so a missing count never matches.
-  const counted = () => (performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize == lengths[path];
-  // A busy browser may have the picture before its timing entry: it is then waited for as one still on its way.
-  if (ahead || !image.complete || !counted()) await decoded;
+  if (ahead || !image.complete) await decoded;
+  const counted = (performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
   let response: Response;
-  if (image.naturalWidth && (counted() || ((response = await fetch(path)).ok && wholePictureType(await response.bytes())))) spare.set(path, image);
+  if (image.naturalWidth && ((counted && counted == lengths[path]) || ((response = await fetch(path)).ok && wholePictureType(await response.bytes()))))
+    spare.set(path, image);
 }
 
 function loadPicture(path: string, ahead?: boolean): Promise<void> {
