@@ -16,8 +16,9 @@ export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `
 
 /** The page's lines that carry the brand: title, colour, manifest, icons, and the pictures the first page loads at once or later. */
 export function brandHead({ settings, theme, pictures, files }: Brand): string {
+  const first = pictureTable.filter((picture) => picture.first);
   // The first page's pictures first, so that the page can tell the later ones by their place.
-  const ordered = [...pictureTable.filter((picture) => picture.first), ...pictureTable.filter((picture) => !picture.first)];
+  const ordered = [...first, ...pictureTable.filter((picture) => !picture.first)];
   return [
     `<meta name="theme-color" content="${theme.primary}" />`,
     `<meta name="description" content="${escapeHtml(settings.description ?? settings.name)}" />`,
@@ -27,7 +28,7 @@ export function brandHead({ settings, theme, pictures, files }: Brand): string {
     `<link rel="icon" href="icons/favicon-32.png" sizes="32x32" type="image/png" />`,
     `<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />`,
     // The first page's pictures, for the browser to fetch and decode from the first moment.
-    ...ordered.filter((picture) => picture.first).map(({ name }) => `<link rel="preload" as="image" href="${pictures[name]}" />`),
+    ...first.map(({ name }) => `<link rel="preload" as="image" href="${pictures[name]}" />`),
     // Every picture with its length as shipped, the first page's first: a body the browser counted to that length is whole,
     // and the pictures after the first page's are loaded once it is drawn. The paths are hashed names, which need no escaping.
     `<meta name="pictures" content='${JSON.stringify(Object.fromEntries(ordered.map(({ name }) => [pictures[name], files.get(pictures[name])!.length])))}' />`,

@@ -3,7 +3,7 @@ import { diagnosticLine } from "../support/app.ts";
 import { until } from "../support/until.ts";
 import sharp from "sharp";
 import { blue, framed, green, hex, near, png, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
-import { TestServer } from "../support/server.ts";
+import { TestServer, type Override } from "../support/server.ts";
 import { chromium } from "./chromium.ts";
 import type { EngineDriver } from "./driver.ts";
 import { firefox } from "./firefox.ts";
@@ -44,7 +44,7 @@ const bannerWebp = await sharp(banner).webp({ lossless: true }).toBuffer();
 const cut = (bytes: Buffer, share: number) => bytes.subarray(0, Math.round(bytes.length * share));
 
 /** Bodies served for the banner, and whether the page may draw each. */
-const pictureFaults: ReadonlyArray<readonly [string, "drawn" | "never drawn", { readonly body: Buffer; readonly type?: string; readonly declaredLength?: number }]> = [
+const pictureFaults: ReadonlyArray<readonly [string, "drawn" | "never drawn", Extract<Override, { body: Buffer }>]> = [
   ["a whole picture other than the shipped one", "drawn", { body: banner }],
   ["a PNG cut at 50 %", "never drawn", { body: cut(banner, 0.5) }],
   ["a PNG cut at 95 %", "never drawn", { body: cut(banner, 0.95) }],

@@ -139,8 +139,8 @@ export function deployedChecks(setup: Deployment): void {
       const mark = `log-mark-${Date.now()}`;
       await fetch(at(mark));
       const before = await until(async () => {
-        const at = (await server.served()).findIndex(({ path }) => path.endsWith(`/${mark}`));
-        return at < 0 ? undefined : at + 1;
+        const index = (await server.served()).findIndex(({ path }) => path.endsWith(`/${mark}`));
+        return index < 0 ? undefined : index + 1;
       }, "the server's log to reach the mark");
       const page = await context.newPage();
       await page.goto(at(""));
