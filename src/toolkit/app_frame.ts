@@ -30,10 +30,18 @@ export interface App {
 
 /**
  * Attaches the application's frame to the window on the next turn of the
- * event loop and returns at once.
+ * event loop and returns at once. That turn is a task or the browser's next
+ * frame, whichever comes first: attached in the frame, the page is drawn in
+ * it, where a frame drawn before the task would show the page a frame late.
  */
 export function runApp(app: App): void {
-  setTimeout(() => attach(app.build()));
+  let pending = true;
+  const once = () => {
+    if (pending) attach(app.build());
+    pending = false;
+  };
+  setTimeout(once);
+  requestAnimationFrame(once);
 }
 
 function attach({ title, supportedLocales: [locale], home }: AppFrame): void {
