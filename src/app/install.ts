@@ -8,15 +8,17 @@ export const workerMeta = "worker";
  *
  * The worker's address names its build, so that a cache on the way that
  * keeps `sw.js` whatever its headers say cannot hold back a new page's
- * worker. A run from the offline copy has that copy's page: its worker asks
- * the server for the page as it is now, and names the newer build's worker
- * when there is one. Only a first visit registers the page's own, as a
+ * worker. A run from the offline copy has that copy's page: once it is
+ * drawn, it asks its worker to look for a newer build, and registers the
+ * worker the answer names. Only a first visit registers the page's own, as a
  * later one could put an older worker back over a newer one.
  */
 export function registerOfflineSupport(started: Promise<void>): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
   const container = navigator.serviceWorker;
-  const register = (address: string) => void started.then(() => container.register(address));
-  container.onmessage = (event: MessageEvent<string>) => register(event.data);
-  if (!container.controller) register(document.querySelector<HTMLMetaElement>("meta[name=" + workerMeta + "]")!.content);
+  const { controller } = container;
+  container.onmessage = (event: MessageEvent<string>) => void container.register(event.data);
+  void started.then(() =>
+    controller ? controller.postMessage(null) : void container.register(document.querySelector<HTMLMetaElement>("meta[name=" + workerMeta + "]")!.content),
+  );
 }

@@ -80,21 +80,24 @@ self.addEventListener("install", (event) => {
 const pageHash = files.find(([path]) => path === "index.html")?.[1];
 
 /**
- * On a start from this copy, asks the server for the page as it is now and,
- * when that is another build's, tells the page being started its worker's
- * address to register, since a worker cannot register another. The browser's own
- * update check asks for this worker's address, which a cache on the way may
- * keep whatever the server says; the page is what such caches keep least.
+ * Asked by a page started from this copy once it is drawn: asks the server
+ * for the page as it is now and, when that is another build's, tells the
+ * page its worker's address to register, since a worker cannot register
+ * another. The browser's own update check asks for this worker's address,
+ * which a cache on the way may keep whatever the server says; the page is
+ * what such caches keep least.
  */
-async function announceNewerBuild(clientId: string): Promise<void> {
+async function announceNewerBuild(client: Client): Promise<void> {
   const response = await fetch("./", { cache: "no-cache" });
   if (!response.ok || (await hashOf(response)) === pageHash) return;
   const address = /<meta\s[^>]*name=["']?worker["']?\s[^>]*content=["']?([^"'\s>]+)/.exec(await response.text())?.[1];
   if (!address || new URL(address, self.registration.scope).href === self.location.href) return;
-  // The page being started, once it runs: the answer may well come before it does.
-  const client = await self.clients.get(clientId);
-  client?.postMessage(address);
+  client.postMessage(address);
 }
+
+self.addEventListener("message", (event) => {
+  if (event.source instanceof Client) event.waitUntil(announceNewerBuild(event.source).catch(() => {}));
+});
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
@@ -121,8 +124,5 @@ self.addEventListener("fetch", (event) => {
   // An exact key is one lookup, where one that ignores the query reads every entry of the copy.
   url.search = "";
   const key = url.pathname === rootPath ? pageKey : url.href;
-  const answer = (copy ??= caches.open(cacheName)).then(async (cache) => (await cache.match(key)) ?? fetch(request));
-  event.respondWith(answer);
-  // Asked once the start has its page, so that this request never delays it.
-  if (request.mode === "navigate") event.waitUntil(answer.then(() => announceNewerBuild(event.resultingClientId)).catch(() => {}));
+  event.respondWith((copy ??= caches.open(cacheName)).then(async (cache) => (await cache.match(key)) ?? fetch(request)));
 });

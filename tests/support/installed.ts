@@ -62,6 +62,19 @@ export function installedChecks(site: () => Site): void {
     expect(script).toEqual({ ok: true, type: expect.stringMatching(/javascript/) });
   });
 
+  it("looks for a newer build only once a start from its copy has asked for all its first page needs", async () => {
+    const app = await site().open();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    const asked: string[] = [];
+    app.context.on("request", (request) => asked.push(`${request.serviceWorker() ? "worker" : "page"} ${new URL(request.url()).pathname.split("/").pop()}`));
+    await app.reload();
+    await expect.poll(() => asked.filter((request) => request.startsWith("worker "))).toEqual(["worker "]);
+    const check = asked.indexOf("worker ");
+    for (const needed of [/^page index-.*\.js$/, /^page index-.*\.css$/, /^page BgApp-/, /^page Banner-/]) {
+      expect(asked.findIndex((request) => needed.test(request)), `${needed} in ${asked.join(", ")}`).toBeLessThan(check);
+    }
+  });
+
   it("requests nothing but its own files and breaks none of its own policy during a whole run", async () => {
     const app = await site().open();
     const origins = new Set<string>();
