@@ -168,8 +168,7 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
   await reports.splashDrawn();
   await sleep(2000);
   const figures: Figures = {};
-  const before = await measure();
-  for (let i = 0; i < cycles; i++) {
+  const cycle = async () => {
     if (target.stacks) {
       await page.goBack();
       await sleep(350);
@@ -180,12 +179,19 @@ async function memory(browser: Browser, target: Target): Promise<Figures> {
       await page.touchscreen.tap(centre.x, centre.y);
     }
     await sleep(350);
-  }
+  };
+  const before = await measure();
+  for (let i = 0; i < cycles; i++) await cycle();
   const after = await measure();
+  // As many again: what the engine keeps once warm (compiled code, caches) is there after the first run of cycles, a leak grows on.
+  for (let i = 0; i < cycles; i++) await cycle();
+  const again = await measure();
   figures["heap before cycles KB"] = before.heap / 1024;
   figures["heap after cycles KB"] = after.heap / 1024;
+  figures["heap after twice the cycles KB"] = again.heap / 1024;
   figures["DOM nodes before cycles"] = before.nodes;
   figures["DOM nodes after cycles"] = after.nodes;
+  figures["DOM nodes after twice the cycles"] = again.nodes;
   for (const picture of pictureNames) {
     // What the server sent: the page asks for each picture twice, to decode and to check it, and the browser's cache answers one.
     figures[`${picture} bodies sent`] = target.answers.filter((answer) => answer.bytes > 0 && answer.path.startsWith(`/${pictureFolder}/${picture}-`)).length;
@@ -225,7 +231,7 @@ async function main(brand: string | undefined): Promise<void> {
       }
     }
     for (const target of targets) {
-      process.stderr.write(`memory: ${target.name} (${cycles} cycles)\n`);
+      process.stderr.write(`memory: ${target.name} (${cycles} cycles, twice)\n`);
       samples[target.name].push({ ...(await memory(browser, target)), ...shipped(target.dir) });
     }
   } finally {
