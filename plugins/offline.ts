@@ -4,6 +4,7 @@ import type { Plugin } from "vite";
 import { workerMeta } from "../src/app/install.ts";
 import { filesUnder, type BuiltFile } from "./built_files.ts";
 import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile } from "./precache.ts";
+import { pagePolicy } from "./security_policy.ts";
 
 const workerSource = "src/offline/service_worker.ts";
 /** Where the page's worker address carries the build's version, until it is known. */
@@ -57,7 +58,14 @@ export function offline(pictures: readonly string[]): Plugin {
       const workerPath = join(outDir, serviceWorkerFile);
       const worker = await readFile(workerPath, "utf8");
       if (!worker.includes("__PRECACHE__")) throw new Error(`${serviceWorkerFile} has no place for its file list`);
-      await writeFile(workerPath, worker.replace("__PRECACHE__", JSON.stringify(list)).replace("__PRECACHE_VERSION__", JSON.stringify(version)));
+      if (!worker.includes("__PAGE_POLICY__")) throw new Error(`${serviceWorkerFile} has no place for the page's policy`);
+      await writeFile(
+        workerPath,
+        worker
+          .replace("__PRECACHE__", JSON.stringify(list))
+          .replace("__PRECACHE_VERSION__", JSON.stringify(version))
+          .replace("__PAGE_POLICY__", JSON.stringify(pagePolicy(html))),
+      );
       this.info(`offline cache: ${list.length} files, version ${version}`);
     },
   };

@@ -11,3 +11,16 @@ export function securityPolicy(): Plugin {
     },
   };
 }
+
+/**
+ * The policy tag as it stands in a built page, and the policy it holds, for
+ * the offline copy to send as a header instead; null for a page without one.
+ * A tag whose policy is not this build's fails the build.
+ */
+export function pagePolicy(html: string): [tag: string, policy: string] | null {
+  const tag = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/.exec(html);
+  if (!tag) return null;
+  const policy = tag[1]!.replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&");
+  if (policy !== contentSecurityPolicy) throw new Error(`The page's policy is not the build's: ${policy}`);
+  return [tag[0], policy];
+}

@@ -10,6 +10,8 @@ declare const self: ServiceWorkerGlobalScope;
 /** Written in by the build: paths relative to the worker with their content hashes, and a version for the lot. */
 declare const __PRECACHE__: ReadonlyArray<readonly [string, string]>;
 declare const __PRECACHE_VERSION__: string;
+/** Written in by the build: the policy tag as it stands in the page, and the policy it holds; null for a page without one. */
+declare const __PAGE_POLICY__: readonly [tag: string, policy: string] | null;
 
 const files: ReadonlyArray<readonly [string, string]> = __PRECACHE__;
 /**
@@ -48,7 +50,27 @@ async function fetchExact([path, hash]: readonly [string, string]): Promise<[str
   const address = path === "index.html" ? "./" : path;
   const response = (await fetchChecked(address, hash)) ?? (await fetchChecked(`${address}?${hash}`, hash));
   if (!response) throw new Error(`${path} is not the file of this build`);
-  return [path, response];
+  return [path, path === "index.html" ? await withPolicyHeader(response) : response];
+}
+
+/**
+ * The page as the copy keeps it: its policy sent as a header rather than
+ * written in the page, where it stops Chromium's preload scanner, so that a
+ * start from the copy asks for the page's files as soon as it has the page.
+ * A header holds from the page's first byte, the tag only from where it
+ * stands. Any policy the server sent is kept beside it, as both held before.
+ * The body is the text as read, so its length and coding are no longer the
+ * server's.
+ */
+async function withPolicyHeader(page: Response): Promise<Response> {
+  const policy = __PAGE_POLICY__;
+  if (!policy) return page;
+  const headers = new Headers(page.headers);
+  headers.append("Content-Security-Policy", policy[1]);
+  headers.delete("Content-Length");
+  headers.delete("Content-Encoding");
+  const body = new TextEncoder().encode((await page.text()).replace(policy[0], ""));
+  return new Response(body, { status: page.status, statusText: page.statusText, headers });
 }
 
 /**

@@ -3,6 +3,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
 import { expect, it } from "vitest";
+import { contentSecurityPolicy } from "../../shared/served_files.ts";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 import { diagnosticLine, type AppDriver } from "./app.ts";
 
@@ -60,6 +61,29 @@ export function installedChecks(site: () => Site): void {
       return { ok: response.ok, type: response.headers.get("content-type") };
     });
     expect(script).toEqual({ ok: true, type: expect.stringMatching(/javascript/) });
+  });
+
+  it("holds its policy on a first visit and on a start from its copy, which sends it as a header and keeps it out of the page", async () => {
+    const app = await site().open();
+    const policyTags = app.page.locator('meta[http-equiv="Content-Security-Policy"]');
+    const blocksOtherOrigins = async () => {
+      const before = (await app.policyViolations()).length;
+      await app.page.evaluate(() => document.body.append(Object.assign(new Image(), { src: "http://127.0.0.1:1/elsewhere.png" })));
+      // One report for each policy that forbids it: the server may send its own as well.
+      await expect.poll(async () => (await app.policyViolations()).length).toBeGreaterThan(before);
+      for (const violation of (await app.policyViolations()).slice(before)) expect(violation).toMatch(/^img-src http:\/\/127\.0\.0\.1:1\//);
+    };
+    expect(await policyTags.count()).toBe(1);
+    await blocksOtherOrigins();
+
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    const start = await app.page.reload();
+    expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    expect(await policyTags.count()).toBe(0);
+    // Its own entry beside any the server sends, each of them enforced.
+    const policies = (await start!.headersArray()).filter(({ name }) => name.toLowerCase() === "content-security-policy").flatMap(({ value }) => value.split(/,\s*/));
+    expect(policies).toContain(contentSecurityPolicy);
+    await blocksOtherOrigins();
   });
 
   it("looks for a newer build only once a start from its copy has asked for all its first page needs", async () => {
