@@ -1,5 +1,6 @@
 import type { Plugin } from "vite";
 import { contentSecurityPolicy } from "../shared/served_files.ts";
+import { escapeHtml } from "./brand/plugin.ts";
 
 /** Puts the content security policy into the built page, for hosts that send no header of their own. */
 export function securityPolicy(): Plugin {
@@ -20,7 +21,6 @@ export function securityPolicy(): Plugin {
 export function pagePolicy(html: string): [tag: string, policy: string] | null {
   const tag = /<meta http-equiv="Content-Security-Policy" content="([^"]*)"\s*\/?>/.exec(html);
   if (!tag) return null;
-  const policy = tag[1]!.replaceAll("&#39;", "'").replaceAll("&quot;", '"').replaceAll("&amp;", "&");
-  if (policy !== contentSecurityPolicy) throw new Error(`The page's policy is not the build's: ${policy}`);
-  return [tag[0], policy];
+  if (tag[1] !== escapeHtml(contentSecurityPolicy)) throw new Error(`The page's policy is not the build's: ${tag[1]}`);
+  return [tag[0], contentSecurityPolicy];
 }

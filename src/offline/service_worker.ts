@@ -14,6 +14,8 @@ declare const __PRECACHE_VERSION__: string;
 declare const __PAGE_POLICY__: readonly [tag: string, policy: string] | null;
 
 const files: ReadonlyArray<readonly [string, string]> = __PRECACHE__;
+/** The page's path in the list. */
+const pagePath = "index.html";
 /**
  * Named for the scope as well as the build, so that builds served under
  * other paths of the same site (two brands at `/a/` and `/b/`) keep their
@@ -47,10 +49,10 @@ async function fetchChecked(address: string, hash: string): Promise<Response | u
  */
 async function fetchExact([path, hash]: readonly [string, string]): Promise<[string, Response]> {
   // The page is asked for by the root's address, as the browser has just fetched it.
-  const address = path === "index.html" ? "./" : path;
+  const address = path === pagePath ? "./" : path;
   const response = (await fetchChecked(address, hash)) ?? (await fetchChecked(`${address}?${hash}`, hash));
   if (!response) throw new Error(`${path} is not the file of this build`);
-  return [path, path === "index.html" ? await withPolicyHeader(response) : response];
+  return [path, path === pagePath ? await withPolicyHeader(response) : response];
 }
 
 /**
@@ -99,7 +101,7 @@ self.addEventListener("install", (event) => {
   );
 });
 
-const pageHash = files.find(([path]) => path === "index.html")?.[1];
+const pageHash = files.find(([path]) => path === pagePath)?.[1];
 
 /**
  * Asked by a page started from this copy once it is drawn: asks the server
@@ -134,7 +136,7 @@ self.addEventListener("activate", (event) => {
 /** This build's copy, opened once: fetch events come only to an installed worker, whose copy is whole. */
 let copy: Promise<Cache> | undefined;
 const rootPath = new URL("./", self.location.href).pathname;
-const pageKey = new URL("index.html", self.location.href).href;
+const pageKey = new URL(pagePath, self.location.href).href;
 
 self.addEventListener("fetch", (event) => {
   const { request } = event;
