@@ -17,6 +17,16 @@ export interface Site {
   open(): Promise<AppDriver>;
 }
 
+/**
+ * Waits for the splash page's timed move to have come and settled: a reload that meets the old
+ * page's own push walks out of the application, a race of the reload itself that the tests which
+ * reload are not about.
+ */
+async function afterTheTimedMove(app: AppDriver): Promise<void> {
+  await app.waitForDepth(2);
+  await app.settle();
+}
+
 /** What an installed application must do wherever it is served from: defines one test for each. */
 export function installedChecks(site: () => Site): void {
   it("is installable by Chromium's own account", async () => {
@@ -42,6 +52,7 @@ export function installedChecks(site: () => Site): void {
   it("after one visit, starts and works without a network", async () => {
     const app = await site().open();
     await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await afterTheTimedMove(app);
     await app.context.setOffline(true);
     await app.reload();
     // Said when the offline start fails: which document came instead, and which workers the browser holds.
@@ -77,6 +88,7 @@ export function installedChecks(site: () => Site): void {
     await blocksOtherOrigins();
 
     await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await afterTheTimedMove(app);
     const start = await app.page.reload();
     expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
     expect(await policyTags.count()).toBe(0);
@@ -89,6 +101,7 @@ export function installedChecks(site: () => Site): void {
   it("looks for a newer build only once a start from its copy has asked for all its first page needs", async () => {
     const app = await site().open();
     await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await afterTheTimedMove(app);
     const asked: string[] = [];
     app.context.on("request", (request) => asked.push(`${request.serviceWorker() ? "worker" : "page"} ${new URL(request.url()).pathname.split("/").pop()}`));
     await app.reload();
