@@ -71,7 +71,9 @@ async function firstAnswer(run: BrowserRun, ms: number, stopping: AbortSignal): 
         () => "answered" as const,
         () => "gone" as const,
       ),
-      once(AbortSignal.any([stopping, AbortSignal.timeout(ms)]), "abort", { signal: settled.signal }).then(() => (stopping.aborted ? ("stopped" as const) : ("silent" as const))),
+      once(stopping, "abort", { signal: settled.signal }).then(() => "stopped" as const),
+      // A timer of its own: Node may collect an AbortSignal.timeout inside AbortSignal.any before it fires.
+      sleep(ms, "silent" as const, { signal: settled.signal }),
     ]);
   } finally {
     settled.abort();

@@ -1,9 +1,34 @@
+import { mkdtemp, readdir, rm, writeFile } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { setFlagsFromString } from "node:v8";
+import { runInNewContext } from "node:vm";
 import { expect, it } from "vitest";
-import { windowArgs } from "../../desktop/window/app_window.ts";
+import { openAppWindow, windowArgs } from "../../desktop/window/app_window.ts";
+import type { Owner } from "../../desktop/shutdown.ts";
 
 it("starts the browser as an app window with a fresh profile and no debugging port", () => {
   const args = windowArgs("http://127.0.0.1:1/", "/tmp/p", "Harbour Lights", { DISPLAY: ":0" });
   expect(args).toEqual(expect.arrayContaining(["--app=http://127.0.0.1:1/", "--user-data-dir=/tmp/p", "--remote-debugging-pipe", "--class=Harbour Lights"]));
   expect(args.some((arg) => arg.startsWith("--remote-debugging-port"))).toBe(false);
   expect(args.includes("--no-sandbox")).toBe(process.getuid?.() === 0);
+});
+
+it("gives up on a silent browser on time while the heap is being collected", async () => {
+  // A timer that the collector may take would never fire, and the opening would wait for ever.
+  setFlagsFromString("--expose-gc");
+  const gc = runInNewContext("gc") as () => void;
+  const work = await mkdtemp(join(tmpdir(), "tw-"));
+  const silent = join(work, "silent");
+  await writeFile(silent, "#!/bin/sh\nexec sleep 60\n", { mode: 0o755 });
+  const collecting = setInterval(gc, 10);
+  try {
+    const owner: Owner = { signal: new AbortController().signal, own: () => () => Promise.resolve() };
+    const opening = openAppWindow({ browser: silent, url: "http://127.0.0.1:1/", name: "Tessarune", owner, folderParent: work, answerMs: 1000, openUrl: async () => {}, stderr: () => {} });
+    await expect(opening).rejects.toThrow(`${silent} did not answer within 1 s`);
+    expect((await readdir(work)).sort()).toEqual(["silent"]);
+  } finally {
+    clearInterval(collecting);
+    await rm(work, { recursive: true, force: true });
+  }
 });
