@@ -26,7 +26,8 @@ const whole = (title: string) => ({ title, drawn: true, errors: [] });
  */
 const wholeEither = () => ({ title: expect.toSatisfy((title: string) => title === v1.title || title === v2.title), drawn: true, errors: [] });
 
-describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, deployed with npm run deploy", () => {
+// Each case is several starts and installs, each with a bound of its own that says what it waited for.
+describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, deployed with npm run deploy", { timeout: 60_000 }, () => {
   let browser: Browser;
   let work: string;
   const running: WebServer[] = [];
@@ -135,5 +136,5 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
     expect(await during.start(address)).toEqual(wholeEither());
     await during.untilInstalled(v1.version);
     expect(await during.start(address)).toEqual(whole(v1.title));
-  }, 60_000);
+  });
 });

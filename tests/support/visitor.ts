@@ -42,7 +42,8 @@ export class Visitor {
     page.on("pageerror", (error) => errors.push(error.message));
     page.on("requestfailed", (request) => errors.push(`${request.url()}: ${request.failure()?.errorText}`));
     page.on("response", (response) => response.status() >= 400 && errors.push(`${response.url()}: ${response.status()}`));
-    await page.goto(address, { waitUntil: "domcontentloaded" });
+    // Bounded well within a test's time, so that a start that never arrives says so.
+    await page.goto(address, { waitUntil: "domcontentloaded", timeout: 15_000 });
     const drawn = await page
       .waitForFunction(() => document.querySelector("body > .page")?.querySelectorAll("img").length === 2, undefined, { timeout: 10_000 })
       .then(() => true, () => false);
