@@ -111,6 +111,8 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
   const log: string[] = [];
   /** Taps on a home page whose line was checked. */
   let homeTaps = 0;
+  /** Windows opened and already closed, of the links the home pages handed on. */
+  let opened = 0;
 
   const actions: Record<string, () => Promise<void>> = {
     async tap() {
@@ -183,6 +185,8 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
     // Once the timed move is behind us, check a tap's effect exactly.
     if (Date.now() - started > 1700 && random() < 0.3) {
       await app.nextFrames();
+      // The window an earlier tap opened may be reported after its line: it must not count as this tap's.
+      await expect.poll(() => opened + app.popups.length, { message: `step ${step}: a link opened for each line so far` }).toBe(app.logLines().length);
       const lines = app.logLines().length;
       const popups = app.popups.length;
       await app.tap(size.width / 2, size.height / 2);
@@ -197,6 +201,7 @@ it.each(seedsFromEnv())(`survives ${events} random events with the stack, the sc
         await expect.poll(() => app.popups.length, { message: `step ${step}: one request per tap` }).toBe(popups + 1);
       }
     }
+    opened += app.popups.length;
     for (const popup of app.popups.splice(0)) void popup.close();
   }
 
