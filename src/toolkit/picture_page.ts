@@ -66,28 +66,33 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
   }
 
   let ripple: Animation | undefined;
+  let inkFrame = 0;
   // The page is a button, so the browser itself reports its activation to
   // assistive technologies; the web has no way to the system's click sound.
   const area = attachTapArea(
     element,
     layout.onTap,
     {
+      // The ink starts in the next frame, where its style is worked out with
+      // the rest: written at the press, it would make the browser work the
+      // page's style out again for the release. A tap that ends before then
+      // moves the page aside, which stops the ink unseen, so it costs nothing.
       pressStarted(x, y) {
-        const { clientWidth: width, clientHeight: height } = element;
-        const reach = Math.hypot(Math.max(x, width - x), Math.max(y, height - y));
-        element.style.setProperty("--x", `${x}px`);
-        element.style.setProperty("--y", `${y}px`);
-        element.style.setProperty("--r", `${reach}px`);
-        element.classList.add("pressed");
-        ripple = rippleLayer.animate(
-          [
-            { transform: "scale(0)", opacity: 1 },
-            { transform: "scale(1)", opacity: 0 },
-          ],
-          { duration: 450, easing: "ease-out" },
-        );
+        inkFrame = requestAnimationFrame(() => {
+          element.style.setProperty("--x", `${x}px`);
+          element.style.setProperty("--y", `${y}px`);
+          element.classList.add("pressed");
+          ripple = rippleLayer.animate(
+            [
+              { transform: "scale(0)", opacity: 1 },
+              { transform: "scale(1)", opacity: 0 },
+            ],
+            { duration: 450, easing: "ease-out" },
+          );
+        });
       },
       pressEnded() {
+        cancelAnimationFrame(inkFrame);
         element.classList.remove("pressed");
       },
     },
@@ -97,10 +102,12 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
     element,
     dispose() {
       area.dispose();
+      cancelAnimationFrame(inkFrame);
       // A ripple still spreading on a page let go would keep it alive in the document's timeline.
       ripple?.cancel();
     },
     stopInk() {
+      cancelAnimationFrame(inkFrame);
       ripple?.cancel();
       element.classList.remove("pressed");
     },

@@ -101,6 +101,8 @@ describe("the layered picture page", () => {
     const app = await show("home", undefined, 1);
     await app.clock.runFor(20);
     await app.press(1, 30, 60);
+    // The ink starts in the next frame, which comes on the page's clock.
+    await app.clock.runFor(20);
     // The highlight fades in and the ripple spreads; once both are done, the press is fully shown.
     await app.page.waitForFunction(() => document.getAnimations().every((animation) => animation.playState !== "running"));
     const shot = await app.picture();
