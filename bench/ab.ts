@@ -16,6 +16,7 @@ import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
 import { serve } from "../desktop/server.ts";
 import { buildApp } from "../tools/build_app.ts";
+import { tapOnScreen } from "./on_screen.ts";
 import { launchBench, open, secondStarts, speeds, type Figures } from "./session.ts";
 import { meanWithError, median, spread } from "./stats.ts";
 
@@ -23,12 +24,14 @@ import { meanWithError, median, spread } from "./stats.ts";
 async function visit(browser: Browser, url: string): Promise<Figures> {
   const figures: Figures = {};
   for (const [throttle, label] of speeds) {
-    const { context, page, reports } = await open(browser, { throttle });
+    const { context, page, cdp, reports } = await open(browser, { throttle });
     await page.goto(url, { waitUntil: "commit" });
     figures[`splash drawn ms${label}`] = await reports.splashDrawn();
     // As the full benchmark does: the tap comes a moment after the splash page is drawn.
     await new Promise((resolve) => setTimeout(resolve, 100));
-    figures[`first tap to its frame ms${label}`] = (await reports.tap(page)).frame;
+    const tap = await tapOnScreen(cdp, reports, page);
+    figures[`first tap to its frame ms${label}`] = tap.frame;
+    figures[`first tap to its frame on screen ms${label}`] = tap.onScreen;
     await context.close();
   }
   return { ...figures, ...(await secondStarts(browser, { url, offline: true })) };

@@ -19,13 +19,14 @@ import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSyn
 import { cpus, tmpdir } from "node:os";
 import { extname, join } from "node:path";
 import { fileURLToPath } from "node:url";
-import type { Browser, Page } from "playwright-core";
+import type { Browser, CDPSession, Page } from "playwright-core";
 import { gzipSize } from "../plugins/code_budget.ts";
 import { pictureFolder, pictureNames } from "../shared/pictures.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { buildApp } from "../tools/build_app.ts";
 import { abMain } from "./ab.ts";
 import { decodingMain } from "./decoding.ts";
+import { tapOnScreen } from "./on_screen.ts";
 import { phoneBrand } from "./phone_brand.ts";
 import { serveWithFloors } from "./floors.ts";
 import { startsMain } from "./starts.ts";
@@ -69,22 +70,23 @@ async function framesOfPush(browser: Browser, page: Page): Promise<{ frames: num
   return { frames: draws.length, gap: Math.max(0, ...gaps) };
 }
 
-/** Taps the splash page once it is drawn: the first push's time to its frame, and to its pictures drawn. */
-async function firstTap(page: Page, reports: Reports, figures: Figures, label = ""): Promise<void> {
+/** Taps the splash page once it is drawn: the first push's time to its frame, to that frame on the screen, and to its pictures drawn. */
+async function firstTap(page: Page, cdp: CDPSession, reports: Reports, figures: Figures, label = ""): Promise<void> {
   await sleep(100);
-  const cold = await reports.tap(page);
+  const cold = await tapOnScreen(cdp, reports, page);
   figures[`tap to frame, cold ms${label}`] = cold.frame;
+  figures[`tap to frame on screen, cold ms${label}`] = cold.onScreen;
   figures[`tap to home page drawn, cold ms${label}`] = cold.drawn ?? Number.NaN;
 }
 
 async function timings(browser: Browser, target: Target): Promise<Figures> {
   const figures: Figures = {};
   {
-    const { context, page, requests, reports } = await open(browser);
+    const { context, page, cdp, requests, reports } = await open(browser);
     await page.goto(target.url, { waitUntil: "commit" });
     figures["splash drawn ms"] = await reports.splashDrawn();
     figures["start requests"] = new Set(requests).size;
-    await firstTap(page, reports, figures);
+    await firstTap(page, cdp, reports, figures);
     await sleep(1800);
     if (target.stacks) {
       await page.goBack();
@@ -110,12 +112,12 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     [{ throttle: 4 }, "CPU/4"],
     [{ reducedMotion: "reduce" }, "reduced motion"],
   ] as const) {
-    const { context, page, reports } = await open(browser, setting);
+    const { context, page, cdp, reports } = await open(browser, setting);
     await page.goto(target.url, { waitUntil: "commit" });
     const drawn = await reports.splashDrawn();
     if (label === "CPU/4") {
       figures[`splash drawn ms, ${label}`] = drawn;
-      await firstTap(page, reports, figures, `, ${label}`);
+      await firstTap(page, cdp, reports, figures, `, ${label}`);
       await sleep(1800);
       if (target.stacks) {
         await page.goBack();
