@@ -56,16 +56,18 @@ export function offline(pictures: readonly string[]): Plugin {
       checkPrecache(list, ["index.html", ...referencedFiles(html, manifest), ...pictures]);
 
       const workerPath = join(outDir, serviceWorkerFile);
-      const worker = await readFile(workerPath, "utf8");
-      if (!worker.includes("__PRECACHE__")) throw new Error(`${serviceWorkerFile} has no place for its file list`);
-      if (!worker.includes("__PAGE_POLICY__")) throw new Error(`${serviceWorkerFile} has no place for the page's policy`);
-      await writeFile(
-        workerPath,
-        worker
-          .replace("__PRECACHE__", JSON.stringify(list))
-          .replace("__PRECACHE_VERSION__", JSON.stringify(version))
-          .replace("__PAGE_POLICY__", JSON.stringify(pagePolicy(html))),
-      );
+      // What the build writes into the worker, each in place of the constant the worker declares for it.
+      const constants = [
+        ["__PRECACHE__", "its file list", list],
+        ["__PRECACHE_VERSION__", "its version", version],
+        ["__PAGE_POLICY__", "the page's policy", pagePolicy(html)],
+      ] as const;
+      let worker = await readFile(workerPath, "utf8");
+      for (const [name, what, value] of constants) {
+        if (!worker.includes(name)) throw new Error(`${serviceWorkerFile} has no place for ${what}`);
+        worker = worker.replace(name, JSON.stringify(value));
+      }
+      await writeFile(workerPath, worker);
       this.info(`offline cache: ${list.length} files, version ${version}`);
     },
   };
