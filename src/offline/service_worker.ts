@@ -133,8 +133,6 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-/** This build's copy, opened once: fetch events come only to an installed worker, whose copy is whole. */
-let copy: Promise<Cache> | undefined;
 const rootPath = new URL("./", self.location.href).pathname;
 const pageKey = new URL(pagePath, self.location.href).href;
 
@@ -148,5 +146,7 @@ self.addEventListener("fetch", (event) => {
   // An exact key is one lookup, where one that ignores the query reads every entry of the copy.
   url.search = "";
   const key = url.pathname === rootPath ? pageKey : url.href;
-  event.respondWith((copy ??= caches.open(cacheName)).then(async (cache) => (await cache.match(key)) ?? fetch(request)));
+  // Named, the copy is searched alone, and in the same call that opens it: a start's first request, the page's,
+  // waits for one answer from the store rather than two. A copy gone (site data cleared) leaves the network.
+  event.respondWith(caches.match(key, { cacheName }).then((stored) => stored ?? fetch(request)));
 });
