@@ -1,10 +1,12 @@
 import { spawn, spawnSync, type ChildProcess } from "node:child_process";
+import { randomUUID } from "node:crypto";
 import { createWriteStream } from "node:fs";
 import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { freePort } from "../free_port.ts";
+import { until } from "../until.ts";
 
 /** A program from `variable`, or on PATH and the system folders where Debian puts servers; undefined when there is none. */
 export function findProgram(name: string, variable: string): string | undefined {
@@ -48,6 +50,12 @@ export async function plainLog(file: string): Promise<Served[]> {
     });
 }
 
+/** A server that could not have its port: another took it between the test's choice and the server's start. */
+class PortTaken extends Error {}
+
+/** How many ports a server is tried on before its start is given up. */
+const portAttempts = 3;
+
 /** A real web server from the system, run on 127.0.0.1 for one test file. */
 export class WebServer {
   private constructor(
@@ -58,30 +66,64 @@ export class WebServer {
   ) {}
 
   static async start(name: string, run: ServerRun): Promise<WebServer> {
+    for (let attempt = 1; ; attempt++) {
+      try {
+        return await WebServer.startOn(name, run, await freePort());
+      } catch (error) {
+        if (!(error instanceof PortTaken) || attempt === portAttempts) throw error;
+      }
+    }
+  }
+
+  private static async startOn(name: string, run: ServerRun, port: number): Promise<WebServer> {
     const dir = await mkdtemp(join(tmpdir(), `tessarune-${name}-`));
-    const port = await freePort();
     const [command, ...args] = await run.prepare(dir, port);
     const out = run.stdoutLog ? createWriteStream(join(dir, "stdout.log")) : "ignore";
     if (typeof out !== "string") await once(out, "open");
     const child = spawn(command, args, { stdio: ["ignore", out, "pipe"], env: { ...process.env, ...run.env?.(dir) } });
     let errors = "";
     child.stderr!.on("data", (chunk) => (errors += chunk));
+    // Once its output is all in, so that what it said before it ended is part of the message.
+    let ended: Error | undefined;
+    child.once("close", (code) => {
+      const message = `${name} exited with ${code}: ${errors.trim()}`;
+      ended = /address already in use/i.test(errors) ? new PortTaken(message) : new Error(message);
+    });
     const server = new WebServer(`http://127.0.0.1:${port}`, dir, run, child);
-    const exited = new Promise<never>((_, reject) => child.once("exit", (code) => reject(new Error(`${name} exited with ${code}: ${errors.trim()}`))));
-    exited.catch(() => {});
-    await Promise.race([server.untilListening(), exited]);
-    return server;
+    try {
+      await server.untilItAnswers(name, () => {
+        if (ended) throw ended;
+      }, () => `it wrote ${JSON.stringify(errors.trim())}`);
+      return server;
+    } catch (error) {
+      await server.stop();
+      throw error;
+    }
   }
 
-  private async untilListening(): Promise<void> {
-    for (;;) {
-      try {
-        await fetch(this.origin, { method: "HEAD" });
-        return;
-      } catch {
-        await new Promise((resolve) => setTimeout(resolve, 20));
-      }
-    }
+  /**
+   * Until a request of its own is in its log. Its port was free a moment
+   * before it started, and another server may have taken it in between:
+   * that one would answer in its place, while this one failed to listen.
+   */
+  private async untilItAnswers(name: string, running: () => void, said: () => string): Promise<void> {
+    const mark = `/tessarune-started-${randomUUID()}`;
+    await until(
+      () => {
+        running();
+        return fetch(this.origin + mark, { method: "HEAD" }).then(() => true, () => undefined);
+      },
+      `${name} to answer on ${this.origin}`,
+      { every: 20, said },
+    );
+    await until(
+      async () => {
+        running();
+        return (await this.served()).some(({ path }) => path === mark) || undefined;
+      },
+      `${name}'s log to show that the answer on ${this.origin} was its own`,
+      { every: 20, said },
+    );
   }
 
   /** What the server has answered so far, oldest first. */
