@@ -77,11 +77,14 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
       // the rest: written at the press, it would make the browser work the
       // page's style out again for the release. A tap that ends before then
       // moves the page aside, which stops the ink unseen, so it costs nothing.
+      // One layer shows one ripple: a second finger's takes the place of the first's.
       pressStarted(x, y) {
+        cancelAnimationFrame(inkFrame);
         inkFrame = requestAnimationFrame(() => {
           element.style.setProperty("--x", `${x}px`);
           element.style.setProperty("--y", `${y}px`);
           element.classList.add("pressed");
+          ripple?.cancel();
           ripple = rippleLayer.animate(
             [
               { transform: "scale(0)", opacity: 1 },

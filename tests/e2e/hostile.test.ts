@@ -174,6 +174,23 @@ describe("memory", () => {
     await cdp.detach();
   });
 
+  it("leaves no ink on a page pushed aside by a tap while another finger still pressed it", async () => {
+    const app = await harness.openPaused();
+    // Two presses before the page's next frame, where the ink of each would start.
+    await app.press(1, 100, 400);
+    await app.press(2, 300, 400);
+    await app.release(1);
+    await app.waitForDepth(2);
+    await app.clock.runFor(20);
+    const splashInk = () =>
+      app.page.evaluate(() => {
+        const splash = document.querySelector("body > .page")!;
+        return { pressed: splash.classList.contains("pressed"), ripples: splash.querySelector(".ripple")!.getAnimations().length };
+      });
+    expect(await splashInk()).toEqual({ pressed: false, ripples: 0 });
+    await app.release(2);
+  });
+
   it("stops the ripple of a page as it is popped, so that the spreading ink holds nothing", async () => {
     const app = await harness.open();
     await app.waitForDepth(2);
