@@ -7,8 +7,8 @@ import { openAppWindow, type AppWindow } from "../../desktop/window/app_window.t
 import { linkRate } from "../../desktop/handoff/link_gate.ts";
 import { openUrl } from "../../desktop/handoff/open_url.ts";
 import { serve, type AppServer } from "../../desktop/server.ts";
-import type { Owner } from "../../desktop/shutdown.ts";
 import { findChromium } from "../../tools/chromium.ts";
+import { idleOwner } from "../support/idle_owner.ts";
 import { until } from "../support/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
@@ -42,8 +42,7 @@ if (params.has("flood")) withHost(async () => {
 });
 `;
 
-/** A window's owner that never stops: each test closes its window itself. */
-const owner: Owner = { signal: new AbortController().signal, own: () => () => Promise.resolve() };
+const owner = idleOwner();
 
 describe.skipIf(!haveX)("the application window, with a page that misbehaves", () => {
   let xvfb: VirtualDisplay;

@@ -5,7 +5,7 @@ import { setFlagsFromString } from "node:v8";
 import { runInNewContext } from "node:vm";
 import { expect, it } from "vitest";
 import { openAppWindow, windowArgs } from "../../desktop/window/app_window.ts";
-import type { Owner } from "../../desktop/shutdown.ts";
+import { idleOwner } from "../support/idle_owner.ts";
 
 it("starts the browser as an app window with a fresh profile and no debugging port", () => {
   const args = windowArgs("http://127.0.0.1:1/", "/tmp/p", "Harbour Lights", { DISPLAY: ":0" });
@@ -23,8 +23,7 @@ it("gives up on a silent browser on time while the heap is being collected", asy
   await writeFile(silent, "#!/bin/sh\nexec sleep 60\n", { mode: 0o755 });
   const collecting = setInterval(gc, 10);
   try {
-    const owner: Owner = { signal: new AbortController().signal, own: () => () => Promise.resolve() };
-    const opening = openAppWindow({ browser: silent, url: "http://127.0.0.1:1/", name: "Tessarune", owner, folderParent: work, answerMs: 1000, openUrl: async () => {}, stderr: () => {} });
+    const opening = openAppWindow({ browser: silent, url: "http://127.0.0.1:1/", name: "Tessarune", owner: idleOwner(), folderParent: work, answerMs: 1000, openUrl: async () => {}, stderr: () => {} });
     await expect(opening).rejects.toThrow(`${silent} did not answer within 1 s`);
     expect((await readdir(work)).sort()).toEqual(["silent"]);
   } finally {
