@@ -5,8 +5,9 @@
  * the sides in a random order in each. It prints each side's mean with its
  * standard error, ours over each floor that checks less or the same, and each
  * floor over the scripted one; the offline floor only for second starts, the
- * one start it is made for. A full run's five rounds move by a frame from run
- * to run, and these ratios are what the start's targets are judged by.
+ * one start it is made for; then each figure against its target. A full
+ * run's five rounds move by a frame from run to run, and these ratios are
+ * what the start's targets are judged by.
  */
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
@@ -16,6 +17,7 @@ import { buildApp } from "../tools/build_app.ts";
 import { serveWithFloors } from "./floors.ts";
 import { launchBench, open, secondStarts, speeds, type Figures, type Target } from "./session.ts";
 import { meanWithError } from "./stats.ts";
+import { describeVerdict, startVerdict } from "./start_targets.ts";
 
 /** The ratios printed, each the mean of one side over another's. */
 const ratiosShown: ReadonlyArray<readonly [string, Target["name"], Target["name"]]> = [
@@ -62,6 +64,7 @@ export async function startsMain(root: string, rounds: number, brand?: string): 
       await browser.close();
     }
     const names = Object.keys(samples.get("ours")![0] ?? {});
+    const verdicts: string[] = [];
     const width = Math.max(...names.map((name) => name.length));
     const ratios = ratiosShown.map(([label]) => label);
     console.log(`${"figure".padEnd(width)}  ${sides.map((side) => side.name.padStart(15)).join("  ")}  ${ratios.join("  ")}`);
@@ -72,8 +75,11 @@ export async function startsMain(root: string, rounds: number, brand?: string): 
       const secondStart = name.includes("second start");
       const shown = ratiosShown.map(([label, over, under]) => (!secondStart && (over === "offline floor" || under === "offline floor") ? "" : (mean(over) / mean(under)).toFixed(2)).padStart(label.length));
       console.log(`${name.padEnd(width)}  ${cells.join("  ")}  ${shown.join("  ")}`);
+      const judged = { ours: mean("ours"), "scripted floor": mean("scripted floor"), "offline floor": mean("offline floor") };
+      verdicts.push(describeVerdict(name, startVerdict(judged, secondStart)));
     }
     console.log(`\n${rounds} rounds, the sides in a random order in each; each side's mean with its standard error, and the ratios of the means`);
+    console.log(`\n${verdicts.join("\n")}`);
   } finally {
     await served?.close();
     rmSync(work, { recursive: true, force: true });
