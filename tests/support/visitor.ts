@@ -1,6 +1,6 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
-import type { Browser, BrowserContext, Page } from "playwright-core";
+import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { phone } from "./app.ts";
 import { until } from "./until.ts";
 
@@ -42,8 +42,16 @@ export class Visitor {
     page.on("pageerror", (error) => errors.push(error.message));
     page.on("requestfailed", (request) => errors.push(`${request.url()}: ${request.failure()?.errorText}`));
     page.on("response", (response) => response.status() >= 400 && errors.push(`${response.url()}: ${response.status()}`));
-    // Bounded well within a test's time, so that a start that never arrives says so.
-    await page.goto(address, { waitUntil: "domcontentloaded", timeout: 15_000 });
+    const asked = Date.now();
+    const unanswered = new Map<Request, number>();
+    page.on("request", (request) => unanswered.set(request, Date.now() - asked));
+    page.on("requestfinished", (request) => unanswered.delete(request));
+    page.on("requestfailed", (request) => unanswered.delete(request));
+    // Bounded well within a test's time, so that a start that never arrives says so, and what it was waiting for.
+    await page.goto(address, { waitUntil: "domcontentloaded", timeout: 15_000 }).catch((error: Error) => {
+      const waiting = [...unanswered].map(([request, at]) => `${request.url()} (asked at ${at} ms)`).join(", ") || "nothing";
+      throw new Error(`${error.message}\nstill unanswered: ${waiting}\nerrors: ${errors.join("; ") || "none"}`, { cause: error });
+    });
     const drawn = await page
       .waitForFunction(() => document.querySelector("body > .page")?.querySelectorAll("img").length === 2, undefined, { timeout: 10_000 })
       .then(() => true, () => false);
