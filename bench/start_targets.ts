@@ -6,7 +6,7 @@
  * over 1.1x the scripted floor, a second start is judged against that floor
  * instead, within 1.05x.
  */
-export const startLimits = { scripted: 1.1, offline: 1.05 } as const;
+const startLimits = { scripted: 1.1, offline: 1.05 } as const;
 
 export interface StartVerdict {
   readonly floor: "scripted floor" | "offline floor";
