@@ -40,13 +40,15 @@ export class Visitor {
     const errors: string[] = (this.errors = []);
     page.on("console", (message) => message.type() === "error" && errors.push(message.text()));
     page.on("pageerror", (error) => errors.push(error.message));
-    page.on("requestfailed", (request) => errors.push(`${request.url()}: ${request.failure()?.errorText}`));
-    page.on("response", (response) => response.status() >= 400 && errors.push(`${response.url()}: ${response.status()}`));
     const asked = Date.now();
     const unanswered = new Map<Request, number>();
     page.on("request", (request) => unanswered.set(request, Date.now() - asked));
     page.on("requestfinished", (request) => unanswered.delete(request));
-    page.on("requestfailed", (request) => unanswered.delete(request));
+    page.on("requestfailed", (request) => {
+      unanswered.delete(request);
+      errors.push(`${request.url()}: ${request.failure()?.errorText}`);
+    });
+    page.on("response", (response) => response.status() >= 400 && errors.push(`${response.url()}: ${response.status()}`));
     // Bounded well within a test's time, so that a start that never arrives says so, and what it was waiting for.
     await page.goto(address, { waitUntil: "domcontentloaded", timeout: 15_000 }).catch((error: Error) => {
       const waiting = [...unanswered].map(([request, at]) => `${request.url()} (asked at ${at} ms)`).join(", ") || "nothing";
