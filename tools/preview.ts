@@ -19,6 +19,7 @@ import { phoneScreen } from "../shared/target_device.ts";
 import { serve } from "../desktop/server.ts";
 import { BuildFailed, buildApp } from "./build_app.ts";
 import { chromiumArgs, findChromium } from "./chromium.ts";
+import { screenshot } from "./screenshot.ts";
 
 const root = join(import.meta.dirname, "..");
 const { values } = parseArgs({ options: { out: { type: "string" }, screenshots: { type: "boolean" } } });
@@ -123,10 +124,10 @@ try {
     await page.goto(server.url);
     await page.clock.runFor(1);
     await drawn(page, 1);
-    await save("splash.png", await page.screenshot());
+    await save("splash.png", await screenshot(page));
     await page.clock.runFor(1500);
     await drawn(page, 2);
-    await save("home.png", await page.screenshot());
+    await save("home.png", await screenshot(page));
 
     const manifest = JSON.parse(await readFile(join(dist, "manifest.webmanifest"), "utf8")) as Manifest;
     const dataUrl = async (path: string) => `data:image/png;base64,${(await readFile(join(dist, path))).toString("base64")}`;
@@ -134,10 +135,10 @@ try {
     const launch = await browser.newPage({ viewport: { width: phoneScreen.width, height: Math.round(phoneScreen.height / 2) }, deviceScaleFactor: phoneScreen.scale });
     const splash = `data:image/png;base64,${(await readFile(join(out, "splash.png"))).toString("base64")}`;
     await launch.setContent(launchScreens(manifest, await dataUrl("icons/icon-512.png"), splash));
-    await save("launch.png", await launch.screenshot());
+    await save("launch.png", await screenshot(launch));
     const screen = await browser.newPage({ viewport: { width: phoneScreen.width, height: 200 }, deviceScaleFactor: phoneScreen.scale });
     await screen.setContent(homeScreen(icons, manifest.short_name));
-    await save("icon.png", await screen.screenshot());
+    await save("icon.png", await screenshot(screen));
   } finally {
     await server.close();
   }

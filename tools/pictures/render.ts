@@ -14,6 +14,7 @@ import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
 import { pictureNames } from "../../shared/pictures.ts";
 import { chromiumArgs, findChromium } from "../chromium.ts";
+import { screenshot } from "../screenshot.ts";
 
 /** Each picture is drawn from the SVG of its name into brand/, at its source's width unless said here. */
 const widths: Record<string, number> = {
@@ -84,7 +85,7 @@ try {
       `<style>html,body{margin:0;background:transparent}svg{display:block;width:${width}px;height:${height}px}</style>${svg}`,
     );
     await page.evaluate(() => document.fonts.ready);
-    const big = PNG.sync.read(await page.screenshot({ omitBackground: true, clip: { x: 0, y: 0, width, height } }));
+    const big = PNG.sync.read(await screenshot(page, { omitBackground: true, clip: { x: 0, y: 0, width, height } }));
     const small = shrink(big, supersample);
     const png = smallest(small);
     await writeFile(target(name), png);
