@@ -1,5 +1,6 @@
 import { chromium as playwright, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import { screenshot } from "../../tools/screenshot.ts";
 import { Picture } from "../support/png.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
 import { phoneScreen } from "../../shared/target_device.ts";
@@ -37,7 +38,7 @@ export const chromium: Engine = {
       release: async () => void (await cdp.send("Input.dispatchTouchEvent", { type: "touchEnd", touchPoints: [] })),
       back: async () => void (await page.goBack({ waitUntil: "commit" })),
       forward: async () => void (await page.goForward({ waitUntil: "commit" })),
-      picture: async () => new Picture(await page.screenshot(), 2),
+      picture: async () => new Picture(await screenshot(page), 2),
       logLines: async () => [...lines],
       windowsOpened: async () => opened,
       evaluate: (expression) => page.evaluate(expression),

@@ -1,5 +1,6 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import { screenshot } from "../../tools/screenshot.ts";
 import { phoneScreen } from "../../shared/target_device.ts";
 import { suiteBrand } from "./brand.ts";
 import { Picture } from "./png.ts";
@@ -278,7 +279,7 @@ export class AppDriver {
   }
 
   async picture(): Promise<Picture> {
-    return new Picture(await this.page.screenshot({ animations: "allow" }), phone.scale);
+    return new Picture(await screenshot(this.page, { animations: "allow" }), phone.scale);
   }
 
   /** Content security policy violations the page has reported. */
