@@ -1,4 +1,4 @@
-import { spawn, spawnSync } from "node:child_process";
+import { spawn, spawnSync, type ChildProcess } from "node:child_process";
 import { existsSync } from "node:fs";
 import { mkdir, mkdtemp, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -14,6 +14,57 @@ import { freePort } from "../support/free_port.ts";
 const miniBrowser = () =>
   process.env.WEBKIT_MINIBROWSER ??
   spawnSync("sh", ["-c", "dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep '/MiniBrowser$' | head -1"]).stdout.toString().trim();
+
+/** Another process can take the port picked for the driver before the driver binds it; so many ports are tried. */
+const driverPorts = 3;
+
+/** The driver ended before it gave a session, as it does when its port is taken. */
+class DriverGone extends Error {}
+
+/**
+ * WebKitWebDriver on `port`, and a session of MiniBrowser from it, asked for
+ * every 250 ms for about ten seconds while the driver starts. Should the
+ * driver end first, the wait ends with it, even where whatever took the port
+ * never answers. The driver is killed if no session comes.
+ */
+async function sessionOn(port: number, env: NodeJS.ProcessEnv): Promise<{ session: WebDriver; driverProcess: ChildProcess }> {
+  const driverProcess = spawn("WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1", "--replace-on-new-session"], { env, stdio: "ignore" });
+  const ended = new Promise<never>((_, reject) =>
+    driverProcess.once("exit", (code, signal) => reject(new DriverGone(`WebKitWebDriver ended (${code ?? signal}) on port ${port} before it gave a session`))),
+  );
+  ended.catch(() => {});
+  try {
+    for (let attempt = 0; ; attempt++) {
+      try {
+        const session = new Builder()
+          .usingServer(`http://127.0.0.1:${port}`)
+          .withCapabilities({
+            browserName: "MiniBrowser",
+            "webkitgtk:browserOptions": { binary: miniBrowser(), args: ["--automation", "--full-screen"] },
+          })
+          .build();
+        return { session: await Promise.race([session, ended]), driverProcess };
+      } catch (error) {
+        if (error instanceof DriverGone || attempt > 40) throw error;
+        await Promise.race([new Promise((resolve) => setTimeout(resolve, 250)), ended]);
+      }
+    }
+  } catch (error) {
+    driverProcess.kill();
+    throw error;
+  }
+}
+
+/** A session from a driver on a free port, tried on another port where the driver ended first. */
+async function driverSession(env: NodeJS.ProcessEnv): Promise<{ session: WebDriver; driverProcess: ChildProcess }> {
+  for (let attempt = 1; ; attempt++) {
+    try {
+      return await sessionOn(await freePort(), env);
+    } catch (error) {
+      if (!(error instanceof DriverGone) || attempt === driverPorts) throw error;
+    }
+  }
+}
 
 /**
  * WebKit (the engine of Safari) through WebKitGTK's WebDriver and its
@@ -32,37 +83,21 @@ export const webkit: Engine = {
   async start(settings = {}): Promise<EngineDriver> {
     const xvfb = await startXvfb("824x1830x24");
     const display = xvfb.name;
-    const port = await freePort();
     // WebKitGTK reads reduced motion from GTK's animations setting, in a configuration folder of the run's own.
     const config = await mkdtemp(join(tmpdir(), "tessarune-gtk-"));
     await mkdir(join(config, "gtk-3.0"));
     await writeFile(join(config, "gtk-3.0", "settings.ini"), `[Settings]\ngtk-enable-animations=${settings.reducedMotion ? "false" : "true"}\n`);
-    const driverProcess = spawn("WebKitWebDriver", [`--port=${port}`, "--host=127.0.0.1", "--replace-on-new-session"], {
-      env: { ...process.env, DISPLAY: display, GDK_SCALE: "2", GDK_BACKEND: "x11", XDG_CONFIG_HOME: config },
-      stdio: "ignore",
-    });
+    const env = { ...process.env, DISPLAY: display, GDK_SCALE: "2", GDK_BACKEND: "x11", XDG_CONFIG_HOME: config };
+    let driverProcess: ChildProcess | undefined;
     const stop = () => {
-      driverProcess.kill();
+      driverProcess?.kill();
       xvfb.stop();
       void rm(config, { recursive: true, force: true });
     };
     try {
-      let driver: WebDriver | undefined;
-      for (let attempt = 0; !driver; attempt++) {
-        try {
-          driver = await new Builder()
-            .usingServer(`http://127.0.0.1:${port}`)
-            .withCapabilities({
-              browserName: "MiniBrowser",
-              "webkitgtk:browserOptions": { binary: miniBrowser(), args: ["--automation", "--full-screen"] },
-            })
-            .build();
-        } catch (error) {
-          if (attempt > 40) throw error;
-          await new Promise((resolve) => setTimeout(resolve, 250));
-        }
-      }
-      const session = driver;
+      const started = await driverSession(env);
+      driverProcess = started.driverProcess;
+      const { session } = started;
       // The window opens larger than the screen; full screen makes the viewport exactly the phone-sized screen.
       await session.manage().window().setRect({ x: 0, y: 0, width: phoneScreen.width, height: phoneScreen.height });
       await session.manage().window().fullscreen().catch(() => {});
