@@ -9,14 +9,11 @@ import { Picture } from "../support/png.ts";
 import { have, startXvfb } from "../support/xvfb.ts";
 import type { Engine, EngineDriver } from "./driver.ts";
 import { phoneScreen } from "../../shared/target_device.ts";
-import { freePort } from "../support/free_port.ts";
+import { onFreePort } from "../support/free_port.ts";
 
 const miniBrowser = () =>
   process.env.WEBKIT_MINIBROWSER ??
   spawnSync("sh", ["-c", "dpkg -L libwebkit2gtk-4.1-0 2>/dev/null | grep '/MiniBrowser$' | head -1"]).stdout.toString().trim();
-
-/** Another process can take the port picked for the driver before the driver binds it; so many ports are tried. */
-const driverPorts = 3;
 
 /** The driver ended before it gave a session, as it does when its port is taken. */
 class DriverGone extends Error {}
@@ -55,17 +52,6 @@ async function sessionOn(port: number, env: NodeJS.ProcessEnv): Promise<{ sessio
   }
 }
 
-/** A session from a driver on a free port, tried on another port where the driver ended first. */
-async function driverSession(env: NodeJS.ProcessEnv): Promise<{ session: WebDriver; driverProcess: ChildProcess }> {
-  for (let attempt = 1; ; attempt++) {
-    try {
-      return await sessionOn(await freePort(), env);
-    } catch (error) {
-      if (!(error instanceof DriverGone) || attempt === driverPorts) throw error;
-    }
-  }
-}
-
 /**
  * WebKit (the engine of Safari) through WebKitGTK's WebDriver and its
  * MiniBrowser, under a virtual display of its own: it has no headless mode.
@@ -95,7 +81,7 @@ export const webkit: Engine = {
       void rm(config, { recursive: true, force: true });
     };
     try {
-      const started = await driverSession(env);
+      const started = await onFreePort((port) => sessionOn(port, env), (error) => error instanceof DriverGone);
       driverProcess = started.driverProcess;
       const { session } = started;
       // The window opens larger than the screen; full screen makes the viewport exactly the phone-sized screen.

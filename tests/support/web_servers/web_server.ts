@@ -5,7 +5,7 @@ import { mkdtemp, readFile, rm } from "node:fs/promises";
 import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
-import { freePort } from "../free_port.ts";
+import { onFreePort } from "../free_port.ts";
 import { until } from "../until.ts";
 
 /** A program from `variable`, or on PATH and the system folders where Debian puts servers; undefined when there is none. */
@@ -53,9 +53,6 @@ export async function plainLog(file: string): Promise<Served[]> {
 /** A server that could not have its port: another took it between the test's choice and the server's start. */
 class PortTaken extends Error {}
 
-/** How many ports a server is tried on before its start is given up. */
-const portAttempts = 3;
-
 /** A real web server from the system, run on 127.0.0.1 for one test file. */
 export class WebServer {
   private constructor(
@@ -65,14 +62,8 @@ export class WebServer {
     private readonly process: ChildProcess,
   ) {}
 
-  static async start(name: string, run: ServerRun): Promise<WebServer> {
-    for (let attempt = 1; ; attempt++) {
-      try {
-        return await WebServer.startOn(name, run, await freePort());
-      } catch (error) {
-        if (!(error instanceof PortTaken) || attempt === portAttempts) throw error;
-      }
-    }
+  static start(name: string, run: ServerRun): Promise<WebServer> {
+    return onFreePort((port) => WebServer.startOn(name, run, port), (error) => error instanceof PortTaken);
   }
 
   private static async startOn(name: string, run: ServerRun, port: number): Promise<WebServer> {
