@@ -1,11 +1,11 @@
 import "virtual:tessarune-brand.css";
 import "../toolkit/toolkit.css";
-import { bindUrlLauncher } from "../platform/url_launcher.ts";
+import { chooseLinkOpener } from "../platform/link_opener.ts";
 import { loadDocumentPictures } from "../toolkit/asset_store.ts";
 import { registerOfflineSupport } from "./install.ts";
 import { main } from "./main.ts";
 
-bindUrlLauncher();
+chooseLinkOpener();
 const firstPicturesDrawn = loadDocumentPictures();
 main();
 registerOfflineSupport(firstPicturesDrawn);

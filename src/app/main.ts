@@ -1,18 +1,18 @@
 import { SplashScreen } from "../screens/splash_screen.ts";
 import { brandName } from "../screens/build_values.ts";
-import { runApp, type App, type AppFrame } from "../toolkit/app_frame.ts";
+import { startApplication, type Application, type FrameSettings } from "../toolkit/app_frame.ts";
 
 /** The application: its frame's settings and first page. */
-export class MyApp implements App {
-  build(): AppFrame {
+export class MyApp implements Application {
+  settings(): FrameSettings {
     return {
       title: brandName,
-      supportedLocales: [{ language: "en", country: "US" }],
-      home: new SplashScreen(),
+      language: "en-US",
+      firstPage: new SplashScreen(),
     };
   }
 }
 
 export function main(): void {
-  runApp(Object.freeze(new MyApp()));
+  startApplication(Object.freeze(new MyApp()));
 }

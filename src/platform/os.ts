@@ -1,5 +1,5 @@
 /** The operating systems that the platform layer tells apart. */
-export type OperatingSystem = "android" | "ios" | "linux" | "macos" | "windows" | "fuchsia" | "other";
+export type OperatingSystem = "android" | "ios" | "linux" | "macos" | "windows" | "other";
 
 /** What the browser tells about the system it runs on. */
 export interface SystemHints {
@@ -18,7 +18,6 @@ export function detectOs({ userAgent, platform = "", maxTouchPoints }: SystemHin
   const ua = `${platform} ${userAgent}`;
   if (/Android/i.test(ua)) return "android";
   if (/iPhone|iPad|iPod|\biOS\b/.test(ua) || (/Macintosh|macOS/.test(ua) && maxTouchPoints > 1)) return "ios";
-  if (/Fuchsia/i.test(ua)) return "fuchsia";
   if (/Linux|X11|CrOS|Chrome OS/i.test(ua)) return "linux";
   if (/Macintosh|Mac OS X|macOS/.test(ua)) return "macos";
   if (/Windows/i.test(ua)) return "windows";

@@ -1,17 +1,17 @@
-import { launchUrl } from "../platform/url_launcher.ts";
+import { openOutside } from "../platform/link_opener.ts";
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
 import { backgroundPicture, homeLabel, menuPicture, outboundLink } from "./build_values.ts";
 
 /** The home page: the menu over the background; a tap opens the outbound link outside the application. */
 export class MyHomePage extends Page {
-  override createState(): PageState {
+  override newState(): PageState {
     return new _MyHomePageState();
   }
 }
 
 class _MyHomePageState extends PageState {
-  override build(): LayeredPicturePage {
+  override content(): LayeredPicturePage {
     return {
       background: backgroundPicture,
       foreground: menuPicture,
@@ -31,5 +31,5 @@ export const myHomePage: MyHomePage = Object.freeze(new MyHomePage());
  */
 export async function linkTo(): Promise<void> {
   console.log(`[test, ${new URL(outboundLink).href}]`);
-  await launchUrl(new URL(outboundLink).href, "externalApplication");
+  await openOutside(new URL(outboundLink).href);
 }

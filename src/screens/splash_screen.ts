@@ -8,7 +8,7 @@ const displayDelayMs = 1500;
 
 /** The first page: the banner over the background. */
 export class SplashScreen extends Page {
-  override createState(): PageState {
+  override newState(): PageState {
     return new _SplashScreenState();
   }
 }
@@ -18,21 +18,21 @@ export class SplashScreen extends Page {
  * the delay: the timed move does not look at what happened meanwhile.
  */
 class _SplashScreenState extends PageState {
-  protected override initState(): void {
+  protected override started(): void {
     void this._displayImage();
   }
 
   private async _displayImage(): Promise<void> {
     // A one-shot timer on the event loop; nothing cancels it.
     await new Promise((resolve) => setTimeout(resolve, displayDelayMs));
-    this.context.navigator.push(myHomePage);
+    this.place.stack.push(myHomePage);
   }
 
   private async nextPage(): Promise<void> {
-    this.context.navigator.push(myHomePage);
+    this.place.stack.push(myHomePage);
   }
 
-  override build(): LayeredPicturePage {
+  override content(): LayeredPicturePage {
     return {
       background: backgroundPicture,
       foreground: bannerPicture,

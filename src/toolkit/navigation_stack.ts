@@ -2,7 +2,7 @@ import { Barrier } from "./barrier.ts";
 import { turn } from "./motion.ts";
 import { HistorySync } from "./history_sync.ts";
 import type { Page, PageStack, PageState } from "./page.ts";
-import { pressArena } from "./press_arena.ts";
+import { pressesInProgress } from "./presses_in_progress.ts";
 import { renderPicturePage, type RenderedPage } from "./picture_page.ts";
 import { transitionMs, type PageTransition } from "./transitions.ts";
 
@@ -65,7 +65,7 @@ export class NavigationStack implements PageStack {
 
   push(page: Page): void {
     const focused = this.pageHasFocus();
-    pressArena.cancelAll();
+    pressesInProgress.cancelAll();
     const below = this.entries.at(-1)!;
     below.view.stopInk();
     const transition = this.transition();
@@ -78,9 +78,9 @@ export class NavigationStack implements PageStack {
 
   /** Creates the page's state and draws it on top; with a transition, it moves in on a barrier. */
   private build(page: Page, transition?: PageTransition): Entry {
-    const state = page.createState();
-    state.mount({ navigator: this });
-    const view = renderPicturePage(state.build());
+    const state = page.newState();
+    state.placeAt({ stack: this });
+    const view = renderPicturePage(state.content());
     this.host.append(view.element);
     let enter: Animation | undefined;
     let barrier: Barrier | undefined;

@@ -1,4 +1,4 @@
-import { pressArena } from "./press_arena.ts";
+import { pressesInProgress } from "./presses_in_progress.ts";
 import { TapRecogniser } from "./tap_recogniser.ts";
 
 /** What a tap area reports besides the tap itself, for drawing its ink. */
@@ -22,11 +22,11 @@ export interface TapArea {
  */
 export function attachTapArea(element: HTMLElement, onTap: () => void, ink?: PressListener): TapArea {
   const recogniser = new TapRecogniser(onTap, () => ink?.pressEnded());
-  pressArena.add(recogniser);
+  pressesInProgress.add(recogniser);
 
   const handlers: { [K in keyof HTMLElementEventMap]?: (event: HTMLElementEventMap[K]) => void } = {
     pointerdown(event) {
-      if (event.button !== 0 || !pressArena.accepting) return;
+      if (event.button !== 0 || !pressesInProgress.accepting) return;
       // Mouse presses are not captured by default; without this a release
       // outside the window would leave the press hanging.
       element.setPointerCapture?.(event.pointerId);
@@ -56,7 +56,7 @@ export function attachTapArea(element: HTMLElement, onTap: () => void, ink?: Pre
   return {
     dispose() {
       attached.abort();
-      pressArena.remove(recogniser);
+      pressesInProgress.remove(recogniser);
     },
   };
 }

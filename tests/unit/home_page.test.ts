@@ -1,20 +1,21 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
-import { bindUrlLauncher, genericBinding } from "../../src/platform/url_launcher.ts";
+import { chooseLinkOpener, hostOnlyOpener } from "../../src/platform/link_opener.ts";
 import { outboundLink } from "../../src/screens/build_values.ts";
 import { linkTo } from "../../src/screens/home_page.ts";
 
 describe("linkTo", () => {
   afterEach(() => {
-    bindUrlLauncher(genericBinding);
+    chooseLinkOpener(hostOnlyOpener);
     vi.restoreAllMocks();
   });
 
   function record(answer: () => Promise<boolean | undefined>) {
     const events: string[] = [];
     vi.spyOn(console, "log").mockImplementation((line: string) => events.push(`line ${line}`));
-    bindUrlLauncher({
-      launch(url, mode) {
-        events.push(`request ${url} ${mode}`);
+    chooseLinkOpener({
+      // Everything the request carries is recorded: the link, and nothing else.
+      open(...sent: string[]) {
+        events.push(`request ${sent.join(" ")}`);
         return answer();
       },
     });
@@ -25,7 +26,7 @@ describe("linkTo", () => {
     const events = record(() => new Promise(() => {}));
     for (let i = 0; i < 3; i++) void linkTo();
     const line = `line [test, ${outboundLink}]`;
-    const request = `request ${outboundLink} externalApplication`;
+    const request = `request ${outboundLink}`;
     expect(events).toEqual([line, request, line, request, line, request]);
   });
 

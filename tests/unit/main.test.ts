@@ -8,7 +8,7 @@ import { brandFolder } from "../../shared/brand_folder.ts";
 const root = join(import.meta.dirname, "..", "..");
 
 describe("the frame's settings", () => {
-  const frame = new MyApp().build();
+  const frame = new MyApp().settings();
 
   it("title the application with the name of the brand it was built with", () => {
     const { name } = JSON.parse(readFileSync(join(brandFolder(root), "brand.json"), "utf8")) as { name: string };
@@ -17,12 +17,12 @@ describe("the frame's settings", () => {
 
   it("speak one locale, the one the page's head gives for the first frame", () => {
     const lang = /<html lang="([^"]+)"/.exec(readFileSync(join(root, "index.html"), "utf8"))![1];
-    expect(frame.supportedLocales).toEqual([{ language: "en", country: "US" }]);
-    expect(frame.supportedLocales.map(({ language, country }) => `${language}-${country}`)).toEqual([lang]);
+    expect(frame.language).toBe("en-US");
+    expect(frame.language).toBe(lang);
   });
 
   it("start each frame on a new splash page of its own", () => {
-    expect(frame.home).toBeInstanceOf(SplashScreen);
-    expect(new MyApp().build().home).not.toBe(frame.home);
+    expect(frame.firstPage).toBeInstanceOf(SplashScreen);
+    expect(new MyApp().settings().firstPage).not.toBe(frame.firstPage);
   });
 });

@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from "vitest";
-import { PressArena } from "../../src/toolkit/press_arena.ts";
+import { PressesInProgress } from "../../src/toolkit/presses_in_progress.ts";
 import { TapRecogniser, tapSlop } from "../../src/toolkit/tap_recogniser.ts";
 
 function recogniser() {
@@ -48,40 +48,40 @@ describe("TapRecogniser", () => {
   });
 });
 
-describe("PressArena", () => {
-  function arena() {
+describe("PressesInProgress", () => {
+  function presses() {
     const frames: Array<() => void> = [];
-    return { arena: new PressArena((callback) => frames.push(callback)), frames };
+    return { presses: new PressesInProgress((callback) => frames.push(callback)), frames };
   }
 
   it("cancels every press in the window and refuses new ones until the next frame", () => {
-    const { arena: presses, frames } = arena();
+    const { presses: inProgress, frames } = presses();
     const a = recogniser();
     const b = recogniser();
-    presses.add(a.tap);
-    presses.add(b.tap);
+    inProgress.add(a.tap);
+    inProgress.add(b.tap);
     a.tap.down(1, 0, 0);
     b.tap.down(2, 0, 0);
 
-    presses.cancelAll();
-    presses.cancelAll();
+    inProgress.cancelAll();
+    inProgress.cancelAll();
     a.tap.up(1, 0, 0);
     b.tap.up(2, 0, 0);
     expect(a.onTap).not.toHaveBeenCalled();
     expect(b.onTap).not.toHaveBeenCalled();
-    expect(presses.accepting).toBe(false);
+    expect(inProgress.accepting).toBe(false);
     expect(frames).toHaveLength(1);
 
     frames[0]!();
-    expect(presses.accepting).toBe(true);
+    expect(inProgress.accepting).toBe(true);
   });
 
   it("forgets a removed recogniser and its press", () => {
-    const { arena: presses } = arena();
+    const { presses: inProgress } = presses();
     const a = recogniser();
-    presses.add(a.tap);
+    inProgress.add(a.tap);
     a.tap.down(1, 0, 0);
-    presses.remove(a.tap);
+    inProgress.remove(a.tap);
     a.tap.up(1, 0, 0);
     expect(a.onTap).not.toHaveBeenCalled();
   });

@@ -5,7 +5,7 @@ import type { TapRecogniser } from "./tap_recogniser.ts";
  * them all at once: a press that began on the page being covered must not
  * complete as a tap on it.
  */
-export class PressArena {
+export class PressesInProgress {
   private readonly recognisers = new Set<TapRecogniser>();
   private blocked = false;
 
@@ -36,5 +36,5 @@ export class PressArena {
   }
 }
 
-/** The window's one arena. */
-export const pressArena = new PressArena((callback) => requestAnimationFrame(callback));
+/** Every press in progress in this window. */
+export const pressesInProgress = new PressesInProgress((callback) => requestAnimationFrame(callback));
