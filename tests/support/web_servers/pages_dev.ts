@@ -1,15 +1,12 @@
 import { cp, readFile } from "node:fs/promises";
-import { createRequire } from "node:module";
 import { join } from "node:path";
+import { driverFile } from "../drivers.ts";
 import { WebServer, type Served } from "./web_server.ts";
 
-/** The local runtime of a static host that reads `_headers`, from the registry (wrangler, a development dependency); undefined without it. */
+/** The local runtime of a static host that reads `_headers` (wrangler, one of the tests' drivers); undefined without it. */
 export function findPagesDev(): string | undefined {
-  try {
-    return join(createRequire(import.meta.url).resolve("wrangler/package.json"), "..", "bin", "wrangler.js");
-  } catch {
-    return undefined;
-  }
+  const manifest = driverFile("wrangler/package.json");
+  return manifest && join(manifest, "..", "bin", "wrangler.js");
 }
 
 /**

@@ -71,7 +71,8 @@ export class WebServer {
     const [command, ...args] = await run.prepare(dir, port);
     const out = run.stdoutLog ? createWriteStream(join(dir, "stdout.log")) : "ignore";
     if (typeof out !== "string") await once(out, "open");
-    const child = spawn(command, args, { stdio: ["ignore", out, "pipe"], env: { ...process.env, ...run.env?.(dir) } });
+    // Run in its own folder, so that whatever a server keeps beside itself goes with the folder.
+    const child = spawn(command, args, { cwd: dir, stdio: ["ignore", out, "pipe"], env: { ...process.env, ...run.env?.(dir) } });
     let errors = "";
     child.stderr!.on("data", (chunk) => (errors += chunk));
     // Once its output is all in, so that what it said before it ended is part of the message.
