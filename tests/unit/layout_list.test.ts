@@ -6,8 +6,8 @@ const root = join(import.meta.dirname, "..", "..");
 
 /** The README's drawing of the tree: each folder it names, with the text beside it. */
 function layoutEntries(readme: string): Map<string, string> {
-  const block = /## How it is built\n\n```\n([\s\S]*?)```/.exec(readme)?.[1];
-  if (!block) throw new Error("README.md has no drawing of the tree under \"How it is built\"");
+  const block = /## Layout\n\n```\n([\s\S]*?)```/.exec(readme)?.[1];
+  if (!block) throw new Error("README.md has no drawing of the tree under \"Layout\"");
   const entries = new Map<string, string>();
   let top = "";
   let current = "";
