@@ -1,9 +1,9 @@
 import { readFile, writeFile } from "node:fs/promises";
 import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
-import { workerMeta } from "../src/app/install.ts";
 import { filesUnder, type BuiltFile } from "./built_files.ts";
-import { checkPrecache, precacheList, precacheVersion, referencedFiles, serviceWorkerFile } from "./precache.ts";
+import { workerAddress, workerFile, workerMeta } from "../shared/worker_address.ts";
+import { checkPrecache, precacheList, precacheVersion, referencedFiles } from "./precache.ts";
 import { pagePolicy } from "./security_policy.ts";
 
 const workerSource = "src/offline/service_worker.ts";
@@ -11,7 +11,7 @@ const workerSource = "src/offline/service_worker.ts";
 const versionMarker = "__WORKER_VERSION__";
 
 /**
- * Builds the service worker next to the application as `sw.js`, writes into
+ * Builds the service worker next to the application, writes into
  * it the list of every file of the build with content hashes, writes its
  * address with the build's version into the page, and fails the build if a
  * file the application refers to would be left out.
@@ -26,11 +26,12 @@ export function offline(pictures: readonly string[]): Plugin {
     apply: "build",
     config(config) {
       return {
+        define: { __WORKER_META__: JSON.stringify(workerMeta) },
         build: {
           rolldownOptions: {
             input: { index: join(config.root ?? process.cwd(), "index.html"), sw: join(config.root ?? process.cwd(), workerSource) },
             output: {
-              entryFileNames: (chunk: { name: string }) => (chunk.name === "sw" ? serviceWorkerFile : "assets/[name]-[hash].js"),
+              entryFileNames: (chunk: { name: string }) => (chunk.name === "sw" ? workerFile : "assets/[name]-[hash].js"),
             },
           },
         },
@@ -39,8 +40,15 @@ export function offline(pictures: readonly string[]): Plugin {
     configResolved(config) {
       outDir = resolve(config.root, config.build.outDir);
     },
+    generateBundle(_, bundle) {
+      // The worker runs as a classic script, which can load no other: a module it shares with the page would be split out.
+      const worker = Object.values(bundle).find((output) => output.fileName === workerFile);
+      if (worker?.type === "chunk" && worker.imports.length > 0) {
+        this.error({ message: `${workerFile} would import ${worker.imports.join(", ")}: the worker may share no module with the page`, id: join(process.cwd(), workerSource) });
+      }
+    },
     transformIndexHtml() {
-      return [{ tag: "meta", attrs: { name: workerMeta, content: `${serviceWorkerFile}?v=${versionMarker}` }, injectTo: "head" }];
+      return [{ tag: "meta", attrs: { name: workerMeta, content: workerAddress(versionMarker) }, injectTo: "head" }];
     },
     async writeBundle() {
       const paths = await filesUnder(outDir);
@@ -55,7 +63,7 @@ export function offline(pictures: readonly string[]): Plugin {
       const manifest = JSON.parse(await readFile(join(outDir, "manifest.webmanifest"), "utf8"));
       checkPrecache(list, ["index.html", ...referencedFiles(html, manifest), ...pictures]);
 
-      const workerPath = join(outDir, serviceWorkerFile);
+      const workerPath = join(outDir, workerFile);
       // What the build writes into the worker, each in place of the constant the worker declares for it.
       const constants = [
         ["__PRECACHE__", "its file list", list],
@@ -64,7 +72,7 @@ export function offline(pictures: readonly string[]): Plugin {
       ] as const;
       let worker = await readFile(workerPath, "utf8");
       for (const [name, what, value] of constants) {
-        if (!worker.includes(name)) throw new Error(`${serviceWorkerFile} has no place for ${what}`);
+        if (!worker.includes(name)) throw new Error(`${workerFile} has no place for ${what}`);
         worker = worker.replace(name, JSON.stringify(value));
       }
       await writeFile(workerPath, worker);

@@ -1,12 +1,10 @@
 import { createHash } from "node:crypto";
 import type { BuiltFile } from "./built_files.ts";
+import { workerFile } from "../shared/worker_address.ts";
 import { hostFiles } from "./host_headers.ts";
 
 /** One file of the build, as the service worker caches it: path relative to the root, and a hash of its bytes. */
 export type PrecacheEntry = readonly [path: string, hash: string];
-
-/** The service worker itself is never in its own list, nor the files for the build's hosts. */
-export const serviceWorkerFile = "sw.js";
 
 
 /** Every file of the build once, sorted, with a short content hash. */
@@ -15,8 +13,9 @@ export function precacheList(files: readonly BuiltFile[]): PrecacheEntry[] {
   const entries: PrecacheEntry[] = [];
   for (const { path, bytes } of files) {
     const normal = path.split("\\").join("/").replace(/^\.?\//, "");
-    // The install dialog's screenshots are for a visit online, before there is anything to start offline.
-    if (normal === serviceWorkerFile || hostFiles.includes(normal) || normal.startsWith("screenshots/") || seen.has(normal)) continue;
+    // The worker is never in its own list, nor the files for the build's hosts; the install dialog's
+    // screenshots are for a visit online, before there is anything to start offline.
+    if (normal === workerFile || hostFiles.includes(normal) || normal.startsWith("screenshots/") || seen.has(normal)) continue;
     seen.add(normal);
     entries.push([normal, createHash("sha256").update(bytes).digest("hex").slice(0, 16)]);
   }

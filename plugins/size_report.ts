@@ -3,7 +3,7 @@ import { join, resolve } from "node:path";
 import type { Plugin } from "vite";
 import { pictureFolder } from "../shared/pictures.ts";
 import { codeBudget, codeBudgetWarnings, gzipSize, startCode } from "./code_budget.ts";
-import { serviceWorkerFile } from "./precache.ts";
+import { workerFile } from "../shared/worker_address.ts";
 import { pictureReport } from "./picture_report.ts";
 
 /**
@@ -22,7 +22,7 @@ export function sizeReport(brandTexts: readonly string[] = []): Plugin {
     },
     async writeBundle() {
       const start = await startCode(outDir, brandTexts);
-      const worker = gzipSize(await readFile(join(outDir, serviceWorkerFile)));
+      const worker = gzipSize(await readFile(join(outDir, workerFile)));
       this.info(
         `start: script ${start.script} B gzip without the brand's texts (budget ${codeBudget.script} B), ` +
           `page, script and style ${start.html + start.script + start.style} B gzip (budget ${codeBudget.total} B); ` +

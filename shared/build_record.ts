@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { isAbsolute, join, relative } from "node:path";
 import { brandFolder } from "./brand_folder.ts";
+import { workerFile } from "./worker_address.ts";
 
 /**
  * What a build of `dist/` was made from, written by the build itself: every
@@ -22,7 +23,7 @@ export interface BuildRecord {
 export const recordPath = (root: string) => join(root, "node_modules", ".cache", "tessarune", "build.json");
 
 /** The files of `dist/` whose hashes stand for the whole: the page names every script and style, the worker every file. */
-export const recordedOutputs = ["index.html", "sw.js"];
+export const recordedOutputs = ["index.html", workerFile];
 
 export function fileHash(path: string): string | null {
   try {

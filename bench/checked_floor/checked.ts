@@ -1,7 +1,7 @@
 // The scripted floor's pages, each splash picture drawn only once the browser has decoded it and the
 // same response's bytes are known whole, both at once: the cost of knowing it by a second read. The
 // bench bundles it, check included, into checked.js.
-import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
+import { wholePictureType } from "../../shared/whole_picture.ts";
 import { floorPages } from "../floor_pages.ts";
 
 floorPages(async (src) => {

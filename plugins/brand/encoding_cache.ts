@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { writeProblem, writeWhole } from "../../shared/disk_write.ts";
-import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
+import { wholePictureType } from "../../shared/whole_picture.ts";
 
 /**
  * A WebP encoding of `source`, kept in `cacheDir` under a hash of the source,

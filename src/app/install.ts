@@ -1,6 +1,3 @@
-/** The name of the page's meta that gives its build's worker, `sw.js?v=<version>`; the build writes it in. */
-export const workerMeta = "worker";
-
 /**
  * Registers the service worker that lets the installed application start
  * offline once `started` comes (the first page drawn), so that the start is
@@ -19,6 +16,6 @@ export function registerOfflineSupport(started: Promise<void>): void {
   const { controller } = container;
   container.onmessage = (event: MessageEvent<string>) => void container.register(event.data);
   void started.then(() =>
-    controller ? controller.postMessage(null) : void container.register(document.querySelector<HTMLMetaElement>("meta[name=" + workerMeta + "]")!.content),
+    controller ? controller.postMessage(null) : void container.register(document.querySelector<HTMLMetaElement>("meta[name=" + __WORKER_META__ + "]")!.content),
   );
 }

@@ -5,7 +5,8 @@
  * until the running application has been closed, so it takes over at the
  * next start and never in the middle of a run.
  */
-export type {};
+import { copyKeys, copyName, installAddresses, isOldCopy, newerWorkerIn, pagePath } from "./copy_rules.ts";
+
 declare const self: ServiceWorkerGlobalScope;
 /** Written in by the build: paths relative to the worker with their content hashes, and a version for the lot. */
 declare const __PRECACHE__: ReadonlyArray<readonly [string, string]>;
@@ -14,18 +15,8 @@ declare const __PRECACHE_VERSION__: string;
 declare const __PAGE_POLICY__: readonly [tag: string, policy: string] | null;
 
 const files: ReadonlyArray<readonly [string, string]> = __PRECACHE__;
-/** The page's path in the list. */
-const pagePath = "index.html";
-/**
- * Named for the scope as well as the build, so that builds served under
- * other paths of the same site (two brands at `/a/` and `/b/`) keep their
- * own copies. A space never occurs in a scope's address, so no scope's
- * prefix is the start of another's.
- */
-const scopePrefix = `tessarune ${self.registration.scope} `;
-const cacheName = scopePrefix + __PRECACHE_VERSION__;
-/** Copies written before copies were named for their scope. */
-const unscoped = /^tessarune-[0-9a-f]{12}$/;
+const { scope } = self.registration;
+const cacheName = copyName(scope, __PRECACHE_VERSION__);
 
 /** The first 16 hex digits of the SHA-256 of a response's body, as the build lists them. */
 async function hashOf(response: Response): Promise<string> {
@@ -42,15 +33,11 @@ async function fetchChecked(address: string, hash: string): Promise<Response | u
  * Revalidated rather than reloaded, so what the page has just fetched comes
  * from the browser's own cache on a 304 instead of being sent again. Checked
  * against the build's hash, so a deployment landing in the middle of an
- * install fails that install instead of caching a mix of two builds. A
- * shared cache on the way (a CDN) may have kept another build's copy, or an
- * error, whatever the server said: the file is asked for once more at an
- * address no cache has seen, which reaches the server itself.
+ * install fails that install instead of caching a mix of two builds.
  */
 async function fetchExact([path, hash]: readonly [string, string]): Promise<[string, Response]> {
-  // The page is asked for by the root's address, as the browser has just fetched it.
-  const address = path === pagePath ? "./" : path;
-  const response = (await fetchChecked(address, hash)) ?? (await fetchChecked(`${address}?${hash}`, hash));
+  const [address, again] = installAddresses(path, hash);
+  const response = (await fetchChecked(address, hash)) ?? (await fetchChecked(again, hash));
   if (!response) throw new Error(`${path} is not the file of this build`);
   return [path, path === pagePath ? await withPolicyHeader(response) : response];
 }
@@ -114,9 +101,8 @@ const pageHash = files.find(([path]) => path === pagePath)?.[1];
 async function announceNewerBuild(client: Client): Promise<void> {
   const response = await fetch("./", { cache: "no-cache" });
   if (!response.ok || (await hashOf(response)) === pageHash) return;
-  const address = /<meta\s[^>]*name=["']?worker["']?\s[^>]*content=["']?([^"'\s>]+)/.exec(await response.text())?.[1];
-  if (!address || new URL(address, self.registration.scope).href === self.location.href) return;
-  client.postMessage(address);
+  const address = newerWorkerIn(await response.text(), scope, self.location.href);
+  if (address) client.postMessage(address);
 }
 
 self.addEventListener("message", (event) => {
@@ -125,27 +111,16 @@ self.addEventListener("message", (event) => {
 
 self.addEventListener("activate", (event) => {
   event.waitUntil(
-    caches.keys().then((names) =>
-      Promise.all(
-        names.filter((name) => name !== cacheName && (name.startsWith(scopePrefix) || unscoped.test(name))).map((name) => caches.delete(name)),
-      ),
-    ),
+    caches.keys().then((names) => Promise.all(names.filter((name) => isOldCopy(name, scope, cacheName)).map((name) => caches.delete(name)))),
   );
 });
 
-const rootPath = new URL("./", self.location.href).pathname;
-const pageKey = new URL(pagePath, self.location.href).href;
+const keyOf = copyKeys(self.location.href);
 
 self.addEventListener("fetch", (event) => {
   const { request } = event;
-  const url = new URL(request.url);
-  if (request.method !== "GET" || url.origin !== self.location.origin) return;
-  // The page asking the server whether a newer build is out: that answer is the network's.
-  if (request.cache === "no-cache" && request.mode !== "navigate") return;
-  // Files are kept under their paths, whatever the query says, and the application's root is its page.
-  // An exact key is one lookup, where one that ignores the query reads every entry of the copy.
-  url.search = "";
-  const key = url.pathname === rootPath ? pageKey : url.href;
+  const key = keyOf(request);
+  if (key === undefined) return;
   // Named, the copy is searched alone, and in the same call that opens it: a start's first request, the page's,
   // waits for one answer from the store rather than two. A copy gone (site data cleared) leaves the network.
   event.respondWith(caches.match(key, { cacheName }).then((stored) => stored ?? fetch(request)));

@@ -1,4 +1,4 @@
-import { wholePictureType } from "./whole_picture.ts";
+import { wholePictureType } from "../../shared/whole_picture.ts";
 
 /**
  * Pictures that come with the application, addressed by a path relative to

@@ -2,7 +2,7 @@ import { spawn, spawnSync } from "node:child_process";
 import { mkdir, readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
+import { wholePictureType } from "../../shared/whole_picture.ts";
 import { suiteBrand } from "../support/brand.ts";
 import { copyProject, type ProjectCopy } from "../support/project_copy.ts";
 import { until } from "../support/until.ts";

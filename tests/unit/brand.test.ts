@@ -12,7 +12,7 @@ import { brandPlugin } from "../../plugins/brand/plugin.ts";
 import { brandManifest } from "../../plugins/brand/manifest.ts";
 import { brandText, linkProblem, readBrandSettings, settingNames } from "../../plugins/brand/settings.ts";
 import { brandFolder } from "../../shared/brand_folder.ts";
-import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
+import { wholePictureType } from "../../shared/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { png, red, solid } from "../support/png.ts";
 import { seededRandom } from "../support/random.ts";

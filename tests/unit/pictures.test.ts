@@ -4,7 +4,7 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { afterAll, describe, expect, it } from "vitest";
 import { smallestLossless } from "../../plugins/brand/lossless.ts";
-import { wholePictureType } from "../../src/toolkit/whole_picture.ts";
+import { wholePictureType } from "../../shared/whole_picture.ts";
 import { png, red, solid } from "../support/png.ts";
 import { seededRandom } from "../support/random.ts";
 

@@ -11,6 +11,7 @@ import { cp, link, lstat, mkdir, open, readdir, readFile, readlink, rename, rm, 
 import { dirname, join, relative } from "node:path";
 import { filesUnder } from "../../plugins/built_files.ts";
 import { hashedFile } from "../../shared/served_files.ts";
+import { workerVersionIn } from "../../shared/worker_address.ts";
 
 export interface DeployOptions {
   /** How long the files of a replaced build stay served, in ms. */
@@ -56,12 +57,12 @@ function madeAt(name: string): number {
   return Date.parse(`${stamp.slice(0, 4)}-${stamp.slice(4, 6)}-${stamp.slice(6, 8)}T${stamp.slice(9, 11)}:${stamp.slice(11, 13)}:${stamp.slice(13, 15)}.${stamp.slice(15, 18)}Z`);
 }
 
-/** The build's version, as its page names its worker (`sw.js?v=<version>`). */
+/** The build's version, as its page names its worker. */
 async function versionOf(dist: string): Promise<string> {
   const page = await readFile(join(dist, "index.html"), "utf8").catch(() => {
     throw new DeployError(`${dist} holds no build (no index.html): run npm run build first`);
   });
-  const version = /sw\.js\?v=([\w-]+)/.exec(page)?.[1];
+  const version = workerVersionIn(page);
   if (!version) throw new DeployError(`${dist}/index.html names no worker version: build it again with this version of Tessarune`);
   return version;
 }
