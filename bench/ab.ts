@@ -14,7 +14,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
 import type { Browser } from "playwright-core";
-import { serve } from "../desktop/server.ts";
+import { serve } from "../shared/reference_server.ts";
 import { buildApp } from "../tools/build_app.ts";
 import { tapOnScreen } from "./on_screen.ts";
 import { launchBench, open, secondStarts, speeds, type Figures } from "./session.ts";

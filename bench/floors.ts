@@ -2,10 +2,9 @@ import { cpSync, mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, stat
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { build } from "vite";
-import { shippedPicturePath } from "../tests/support/shipped_picture.ts";
-import { serve } from "../desktop/server.ts";
+import { shippedPicturePath } from "../tools/shipped_picture.ts";
+import { serve } from "../shared/reference_server.ts";
 import { pictureFolder, pictureNames } from "../shared/pictures.ts";
-import type { Target } from "./session.ts";
 
 /** The floors the application is measured against, each a folder of `bench/`, in the order the tables show them. */
 export const floors = [
@@ -18,6 +17,19 @@ export const floors = [
 ] as const;
 
 export type FloorName = (typeof floors)[number][0];
+
+/** What is measured: a page the benchmark serves, and how a tap on it behaves. */
+export interface Target {
+  readonly name: "ours" | FloorName;
+  readonly url: string;
+  readonly dir: string;
+  /** Whether a tap on the top page moves a page in (ours) or toggles the one transition (the floors). */
+  readonly stacks: boolean;
+  /** Whether it keeps an offline copy, which its second start comes from. */
+  readonly offline: boolean;
+  /** What its server has answered, path and bytes of body, since last cleared. */
+  readonly answers: Array<{ path: string; bytes: number }>;
+}
 
 /** The floors with an offline copy, whose second start comes from it, as ours does. */
 const offlineFloors: readonly FloorName[] = ["offline floor"];

@@ -29,9 +29,9 @@ import { abMain } from "./ab.ts";
 import { decodingMain } from "./decoding.ts";
 import { tapOnScreen } from "./on_screen.ts";
 import { phoneBrand } from "./phone_brand.ts";
-import { serveWithFloors } from "./floors.ts";
+import { serveWithFloors, type Target } from "./floors.ts";
 import { startsMain } from "./starts.ts";
-import { centre, launchBench, open, secondStarts, type Figures, type Reports, type Target } from "./session.ts";
+import { centre, launchBench, open, secondStarts, type Figures, type Reports } from "./session.ts";
 import { median, spread } from "./stats.ts";
 
 const quick = process.argv.includes("--quick");

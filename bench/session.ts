@@ -1,8 +1,8 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { phoneScreen, slow4g as slow4gNetwork } from "../shared/target_device.ts";
-import { until } from "../tests/support/until.ts";
+import { phoneCentre, phoneContext, phoneScreen, slow4g as slow4gNetwork } from "../shared/target_device.ts";
+import { until } from "../tools/until.ts";
 import { chromiumArgs, findChromium } from "../tools/chromium.ts";
-import type { FloorName } from "./floors.ts";
+import type { Target } from "./floors.ts";
 import { probe } from "./probe.ts";
 
 /**
@@ -10,20 +10,7 @@ import { probe } from "./probe.ts";
  * context with the probe in its pages, and the probe's reports as they come.
  */
 export const phone = phoneScreen;
-export const centre = { x: phone.width / 2, y: phone.height / 2 };
-
-/** What is measured: a page the benchmark serves, and how a tap on it behaves. */
-export interface Target {
-  readonly name: "ours" | FloorName;
-  readonly url: string;
-  readonly dir: string;
-  /** Whether a tap on the top page moves a page in (ours) or toggles the one transition (the floors). */
-  readonly stacks: boolean;
-  /** Whether it keeps an offline copy, which its second start comes from. */
-  readonly offline: boolean;
-  /** What its server has answered, path and bytes of body, since last cleared. */
-  readonly answers: Array<{ path: string; bytes: number }>;
-}
+export const centre = phoneCentre;
 
 /** What the probe reports from the page. */
 export type Drawn = { type: "drawn"; id: string; at: number };
@@ -79,10 +66,7 @@ export interface Setting {
 
 export async function open(browser: Browser, { throttle = 1, serviceWorkers = "block", reducedMotion = "no-preference", slow4g = false }: Setting = {}) {
   const context: BrowserContext = await browser.newContext({
-    viewport: { width: phone.width, height: phone.height },
-    deviceScaleFactor: phone.scale,
-    isMobile: true,
-    hasTouch: true,
+    ...phoneContext,
     serviceWorkers,
     reducedMotion,
   });

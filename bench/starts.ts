@@ -14,8 +14,8 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { Browser } from "playwright-core";
 import { buildApp } from "../tools/build_app.ts";
-import { serveWithFloors } from "./floors.ts";
-import { launchBench, open, secondStarts, speeds, type Figures, type Target } from "./session.ts";
+import { serveWithFloors, type Target } from "./floors.ts";
+import { launchBench, open, secondStarts, speeds, type Figures } from "./session.ts";
 import { meanWithError } from "./stats.ts";
 import { describeVerdict, startVerdict } from "./start_targets.ts";
 

@@ -15,7 +15,7 @@ import { buildIfNeeded } from "./freshness/build_if_needed.ts";
 import { printable } from "../shared/printable.ts";
 import { isDefaultBrowser } from "./handoff/mac_default_browser.ts";
 import { openUrl } from "./handoff/open_url.ts";
-import { serve } from "./server.ts";
+import { serve } from "../shared/reference_server.ts";
 import { Shutdown, stopSignals, stopsAtOnce } from "./shutdown.ts";
 import { folderParent, removeDeadRunFolders } from "./window/window_folder.ts";
 

@@ -12,3 +12,14 @@ export const slow4g = { downBytesPerSecond: 1_600_000 / 8, upBytesPerSecond: 750
 export function slow4gMs(bytes: number): number {
   return slow4g.roundTripMs + (bytes / slow4g.downBytesPerSecond) * 1000;
 }
+
+/** Where the tests and the benchmark tap a page: the middle of the phone screen. */
+export const phoneCentre = { x: phoneScreen.width / 2, y: phoneScreen.height / 2 } as const;
+
+/** The settings of a browser context that is that phone: its screen and scale, touch, and a phone's viewport. */
+export const phoneContext = {
+  viewport: { width: phoneScreen.width, height: phoneScreen.height },
+  deviceScaleFactor: phoneScreen.scale,
+  isMobile: true,
+  hasTouch: true,
+} as const;

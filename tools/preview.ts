@@ -15,11 +15,12 @@ import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright-core";
 import { escapeHtml } from "../plugins/brand/plugin.ts";
 import { brandFolder } from "../shared/brand_folder.ts";
-import { phoneScreen } from "../shared/target_device.ts";
-import { serve } from "../desktop/server.ts";
+import { phoneContext, phoneScreen } from "../shared/target_device.ts";
+import { serve } from "../shared/reference_server.ts";
 import { BuildFailed, buildApp } from "./build_app.ts";
 import { chromiumArgs, findChromium } from "./chromium.ts";
 import { screenshot } from "./screenshot.ts";
+import { displayDelayMs } from "../src/screens/splash_delay.ts";
 
 const root = join(import.meta.dirname, "..");
 const { values } = parseArgs({ options: { out: { type: "string" }, screenshots: { type: "boolean" } } });
@@ -111,10 +112,7 @@ try {
   await mkdir(out, { recursive: true });
   try {
     const context = await browser.newContext({
-      viewport: { width: phoneScreen.width, height: phoneScreen.height },
-      deviceScaleFactor: phoneScreen.scale,
-      isMobile: true,
-      hasTouch: true,
+      ...phoneContext,
       serviceWorkers: "block",
     });
     const page = await context.newPage();
@@ -125,7 +123,7 @@ try {
     await page.clock.runFor(1);
     await drawn(page, 1);
     await save("splash.png", await screenshot(page));
-    await page.clock.runFor(1500);
+    await page.clock.runFor(displayDelayMs);
     await drawn(page, 2);
     await save("home.png", await screenshot(page));
 

@@ -1,5 +1,5 @@
 import { SplashScreen } from "../screens/splash_screen.ts";
-import { brandName } from "../screens/build_values.ts";
+import { brandName } from "../platform/build_values.ts";
 import { startApplication, type Application, type FrameSettings } from "../toolkit/app_frame.ts";
 
 /** The application: its frame's settings and first page. */

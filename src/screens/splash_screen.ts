@@ -1,10 +1,8 @@
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
-import { backgroundPicture, bannerPicture, splashLabel } from "./build_values.ts";
+import { backgroundPicture, bannerPicture, splashLabel } from "../platform/build_values.ts";
 import { myHomePage } from "./home_page.ts";
-
-/** How long the splash page shows before it moves on by itself. */
-const displayDelayMs = 1500;
+import { displayDelayMs } from "./splash_delay.ts";
 
 /** The first page: the banner over the background. */
 export class SplashScreen extends Page {

@@ -6,10 +6,10 @@ import { afterAll, afterEach, beforeAll, describe, expect, it } from "vitest";
 import { openAppWindow, type AppWindow } from "../../desktop/window/app_window.ts";
 import { linkRate } from "../../desktop/handoff/link_gate.ts";
 import { openUrl } from "../../desktop/handoff/open_url.ts";
-import { serve, type AppServer } from "../../desktop/server.ts";
+import { serve, type AppServer } from "../../shared/reference_server.ts";
 import { findChromium } from "../../tools/chromium.ts";
 import { idleOwner } from "../support/idle_owner.ts";
-import { until } from "../support/until.ts";
+import { until } from "../../tools/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
 const haveX = have("Xvfb");

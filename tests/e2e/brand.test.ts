@@ -12,6 +12,7 @@ import { buildApp } from "../../tools/build_app.ts";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 import { hex, Picture, wrongColours, type ColourPoint } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
+import { phoneCentre } from "../../shared/target_device.ts";
 
 const root = inject("root");
 let browser: Browser;
@@ -87,7 +88,7 @@ describe("a build with another brand", () => {
     await app.clock.runFor(1);
     await app.waitForPictures();
     // Solid fixture pictures: the banner (300x120) and the menu (300x500) in the middle, the background around them.
-    const centre = { x: phone.width / 2, y: phone.height / 2 };
+    const centre = phoneCentre;
     const around: Array<[number, number]> = [[10, 10], [phone.width - 10, phone.height - 10]];
     const points = (middle: string): ColourPoint[] => [[centre.x, centre.y, hex(middle)], ...around.map(([x, y]): ColourPoint => [x, y, hex("#e0a030")])];
     expect(wrongColours(await app.picture(), points("#8a1c2b"))).toEqual([]);
@@ -197,7 +198,7 @@ describe("npm run preview", () => {
     expect(stdout.trim().split("\n").slice(1).map((line) => line.trim())).toEqual(["splash.png", "home.png", "launch.png", "icon.png"].map((name) => relative(root, join(out, name))));
     const centre = async (name: string) => {
       const picture = new Picture(await readFile(join(out, name)), phone.scale);
-      return { width: picture.width, colour: picture.at(phone.width / 2, phone.height / 2) };
+      return { width: picture.width, colour: picture.at(phoneCentre.x, phoneCentre.y) };
     };
     const width = Math.round(phone.width * phone.scale);
     expect(await centre("splash.png")).toEqual({ width, colour: hex("#8a1c2b") });

@@ -8,7 +8,7 @@ import { diagnosticLine } from "../support/app.ts";
 import { suiteBrand } from "../support/brand.ts";
 import { Launch, startedProject } from "../support/launcher.ts";
 import type { ProjectCopy } from "../support/project_copy.ts";
-import { until } from "../support/until.ts";
+import { until } from "../../tools/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
 const run = promisify(execFile);

@@ -5,7 +5,7 @@ import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { wholePictureType } from "../../shared/whole_picture.ts";
 import { suiteBrand } from "../support/brand.ts";
 import { copyProject, type ProjectCopy } from "../support/project_copy.ts";
-import { until } from "../support/until.ts";
+import { until } from "../../tools/until.ts";
 
 /** A disk of the test's own size needs a mount, which takes root and a mount namespace of the test's own. */
 const canMount = process.getuid?.() === 0 && spawnSync("unshare", ["-m", "true"]).status === 0;

@@ -4,12 +4,14 @@ import { blue, green, hex, near, png, red, solid, wrongColours } from "../suppor
 import type { Override, PictureName } from "../support/server.ts";
 import { liveObjects } from "../support/heap.ts";
 import { useApp } from "../support/suite.ts";
-import { until } from "../support/until.ts";
+import { until } from "../../tools/until.ts";
 import { suiteBrand } from "../support/brand.ts";
+import { phoneCentre } from "../../shared/target_device.ts";
+import { displayDelayMs } from "../../src/screens/splash_delay.ts";
 
 const harness = useApp();
 const page = hex(suiteBrand.settings.backgroundColor);
-const centre = { x: phone.width / 2, y: phone.height / 2 };
+const centre = phoneCentre;
 const line = diagnosticLine;
 
 const serve = (name: PictureName, override: Override) => harness.server.pictures({ [name]: override });
@@ -117,7 +119,7 @@ describe("a changing window", () => {
     serve("BgApp", { body: png(100, 100, (x) => (x < 50 ? red : blue)) });
     serve("AppMenuBG", { body: solid(300, 100, green) });
     const app = await harness.openPaused();
-    await app.clock.runFor(1500);
+    await app.clock.runFor(displayDelayMs);
     await app.waitForDepth(2);
     await app.page.setViewportSize({ width: phone.height, height: phone.width });
     await app.settle();
@@ -137,7 +139,7 @@ describe("a changing window", () => {
     const app = await harness.open();
     await app.waitForDepth(1);
     // The splash page's timer was set before now, so its 1500 ms are up by then.
-    const due = Date.now() + 1500;
+    const due = Date.now() + displayDelayMs;
     const cdp = await app.context.newCDPSession(app.page);
     await cdp.send("Page.setWebLifecycleState", { state: "frozen" });
     await until(() => (Date.now() > due + 100 ? true : undefined), "the timed move's time to pass while frozen");

@@ -2,7 +2,7 @@ import { describe, expect, it } from "vitest";
 import { red, solid } from "../support/png.ts";
 import { installedChecks } from "../support/installed.ts";
 import { useApp } from "../support/suite.ts";
-import { until } from "../support/until.ts";
+import { until } from "../../tools/until.ts";
 
 const harness = useApp();
 

@@ -8,7 +8,7 @@ import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { Launch, startedProject } from "../support/launcher.ts";
 import type { ProjectCopy } from "../support/project_copy.ts";
-import { until } from "../support/until.ts";
+import { until } from "../../tools/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
 const run = promisify(execFile);

@@ -5,13 +5,15 @@ import { blue, clear, framed, green, hex, near, png, red, solid, wrongColours, t
 import type { PictureName, TestServer } from "../support/server.ts";
 import { useApp } from "../support/suite.ts";
 import { suiteBrand } from "../support/brand.ts";
+import { phoneCentre } from "../../shared/target_device.ts";
+import { displayDelayMs } from "../../src/screens/splash_delay.ts";
 
 const harness = useApp();
 /** A 100x60 green picture as a whole lossless WebP. */
 const greenWebp = await sharp(solid(100, 60, green)).webp({ lossless: true }).toBuffer();
 
 const page = hex(suiteBrand.settings.backgroundColor);
-const centre = { x: phone.width / 2, y: phone.height / 2 };
+const centre = phoneCentre;
 
 /** The pictures asked for from the server so far. */
 const pictureRequests = () => harness.server.requests.filter((path) => path.startsWith("/assets/images/")).sort();
@@ -24,7 +26,7 @@ const serve = (pictures: Parameters<TestServer["pictures"]>[0]) => harness.serve
 async function show(where: "splash" | "home", options?: OpenOptions, pictures = 2): Promise<AppDriver> {
   const app = await harness.openPaused(options);
   if (where === "home") {
-    await app.clock.runFor(1500);
+    await app.clock.runFor(displayDelayMs);
     await app.waitForDepth(2);
   }
   await app.waitForPictures(pictures);
@@ -149,7 +151,7 @@ describe("the layered picture page", () => {
     // Without the offline copy, whose own requests would be counted too.
     const app = await harness.openPaused({ serviceWorkers: "block" });
     await app.tap();
-    await app.clock.runFor(1500);
+    await app.clock.runFor(displayDelayMs);
     await app.waitForDepth(3);
     await app.waitForPictures();
     // Once each, though the browser decodes each picture and the script reads it to check it.

@@ -3,6 +3,7 @@ import { diagnosticLine as line, systems, type AppDriver } from "../support/app.
 import { suiteBrand } from "../support/brand.ts";
 import { hex } from "../support/png.ts";
 import { useApp } from "../support/suite.ts";
+import { displayDelayMs } from "../../src/screens/splash_delay.ts";
 
 const harness = useApp();
 const { link } = suiteBrand.settings;
@@ -41,7 +42,7 @@ describe("a tap on the home page", () => {
     await app.page.keyboard.press("Tab");
     await app.page.keyboard.press("Enter");
     expect(await app.depth()).toBe(2);
-    await app.clock.runFor(1500);
+    await app.clock.runFor(displayDelayMs);
     await app.waitForDepth(3);
     await app.settle();
     await app.page.keyboard.press("Space");

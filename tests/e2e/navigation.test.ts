@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import { phone, systems, type AppDriver } from "../support/app.ts";
 import { useApp } from "../support/suite.ts";
+import { phoneCentre } from "../../shared/target_device.ts";
+import { displayDelayMs } from "../../src/screens/splash_delay.ts";
 
 const harness = useApp();
 /** Long enough for the frame after a push, which lets presses in again. */
@@ -26,7 +28,7 @@ describe("the splash page's moves", () => {
     const app = await harness.openPaused();
     await app.tap();
     expect(await app.depth()).toBe(2);
-    await app.clock.runFor(1500);
+    await app.clock.runFor(displayDelayMs);
     await app.waitForDepth(3);
     await app.settle();
     expect(await app.stack()).toEqual(["splash", "home", "home"]);
@@ -41,7 +43,7 @@ describe("the splash page's moves", () => {
 
   it("after the timed move, pushes exactly one page per tap on the uncovered splash page and nothing by itself", async () => {
     const app = await harness.openPaused();
-    await app.clock.runFor(1500);
+    await app.clock.runFor(displayDelayMs);
     await app.waitForDepth(2);
     await app.back();
     await app.waitForDepth(1);
@@ -59,7 +61,7 @@ describe("the splash page's moves", () => {
     await app.tap();
     await app.back();
     await app.waitForDepth(1);
-    await app.clock.runFor(1500);
+    await app.clock.runFor(displayDelayMs);
     await app.waitForDepth(2);
   });
 });
@@ -68,7 +70,7 @@ describe("presses and taps around a push", () => {
   it("cancels a press held on the splash page when the timer pushes", async () => {
     const app = await harness.openPaused();
     await app.press(1, 100, 100);
-    await app.clock.runFor(1500);
+    await app.clock.runFor(displayDelayMs);
     await app.waitForDepth(2);
     await app.clock.runFor(frame);
     await app.release(1);
@@ -109,7 +111,7 @@ describe("presses and taps around a push", () => {
     expect(await app.depth()).toBe(2);
     expect(app.logLines()).toEqual([]);
 
-    await app.tap(phone.width / 2, phone.height / 2);
+    await app.tap(phoneCentre.x, phoneCentre.y);
     expect(app.logLines()).toHaveLength(1);
     expect(await app.depth()).toBe(2);
     await app.resumeAnimations();

@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, beforeEach, describe, expect, inject, it } from "vitest";
 import { diagnosticLine } from "../support/app.ts";
-import { until } from "../support/until.ts";
+import { until } from "../../tools/until.ts";
 import sharp from "sharp";
 import { blue, framed, green, hex, near, png, red, solid, wrongColours, type ColourPoint } from "../support/png.ts";
 import { TestServer, type Override } from "../support/server.ts";

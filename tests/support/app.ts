@@ -1,9 +1,10 @@
 import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 import { screenshot } from "../../tools/screenshot.ts";
-import { phoneScreen } from "../../shared/target_device.ts";
+import { phoneCentre, phoneContext, phoneScreen } from "../../shared/target_device.ts";
 import { suiteBrand } from "./brand.ts";
 import { Picture } from "./png.ts";
+import { displayDelayMs } from "../../src/screens/splash_delay.ts";
 
 export const phone = phoneScreen;
 
@@ -76,10 +77,7 @@ export class AppDriver {
 
   static async open(browser: Browser, server: { readonly origin: string }, options: OpenOptions = {}): Promise<AppDriver> {
     const context = await browser.newContext({
-      viewport: { width: phone.width, height: phone.height },
-      deviceScaleFactor: phone.scale,
-      isMobile: true,
-      hasTouch: true,
+      ...phoneContext,
       userAgent: options.system?.userAgent ?? androidAgent,
       colorScheme: options.colorScheme ?? "light",
       forcedColors: options.forcedColors ?? "none",
@@ -161,7 +159,7 @@ export class AppDriver {
    * and waits until nothing moves.
    */
   async passTimedMove(depth: number): Promise<void> {
-    await this.clock.runFor(1500);
+    await this.clock.runFor(displayDelayMs);
     await this.waitForDepth(depth);
     await this.clock.runFor(20);
     await this.settle();
@@ -237,7 +235,7 @@ export class AppDriver {
       });
   }
 
-  async tap(x = phone.width / 2, y = phone.height / 2): Promise<void> {
+  async tap(x = phoneCentre.x, y = phoneCentre.y): Promise<void> {
     await this.page.touchscreen.tap(x, y);
   }
 

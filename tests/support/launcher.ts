@@ -1,7 +1,7 @@
 import { spawn, type ChildProcess } from "node:child_process";
 import { suiteBrand } from "./brand.ts";
 import { copyProject, type ProjectCopy } from "./project_copy.ts";
-import { until } from "./until.ts";
+import { until } from "../../tools/until.ts";
 
 /**
  * A run of `npm start` in a copy of the project, as a terminal starts it: in

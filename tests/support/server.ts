@@ -3,8 +3,8 @@ import { createServer, type Server } from "node:http";
 import type { AddressInfo } from "node:net";
 import { extname } from "node:path";
 import { contentTypes, fileCaching, securityHeaders } from "../../shared/served_files.ts";
-import { route, sendFile } from "../../desktop/server.ts";
-import { shippedPicturePath } from "./shipped_picture.ts";
+import { route, sendFile } from "../../shared/reference_server.ts";
+import { shippedPicturePath } from "../../tools/shipped_picture.ts";
 import type { PictureName } from "../../shared/pictures.ts";
 
 const consoleRecorder = `(() => {

@@ -1,8 +1,8 @@
 import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
-import { phone } from "./app.ts";
-import { until } from "./until.ts";
+import { phoneContext } from "../../shared/target_device.ts";
+import { until } from "../../tools/until.ts";
 
 /** The version of the build in `dist`, as its page names its worker. */
 export async function workerVersion(dist: string): Promise<string> {
@@ -31,7 +31,7 @@ export class Visitor {
   private constructor(private readonly context: BrowserContext) {}
 
   static async arrive(browser: Browser): Promise<Visitor> {
-    return new Visitor(await browser.newContext({ viewport: { width: phone.width, height: phone.height }, hasTouch: true, isMobile: true }));
+    return new Visitor(await browser.newContext(phoneContext));
   }
 
   async start(address: string): Promise<Start> {

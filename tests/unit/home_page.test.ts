@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { chooseLinkOpener, hostOnlyOpener } from "../../src/platform/link_opener.ts";
-import { outboundLink } from "../../src/screens/build_values.ts";
+import { outboundLink } from "../../src/platform/build_values.ts";
 import { linkTo } from "../../src/screens/home_page.ts";
 
 describe("linkTo", () => {

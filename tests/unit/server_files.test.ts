@@ -5,7 +5,7 @@ import { createServer, type Server } from "node:net";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { serve, type AppServer } from "../../desktop/server.ts";
+import { serve, type AppServer } from "../../shared/reference_server.ts";
 import { have } from "../support/xvfb.ts";
 
 const root = process.getuid?.() === 0;

@@ -1,7 +1,7 @@
 import { readFileSync } from "node:fs";
 import { describe, expect, it } from "vitest";
 import { fileCaching } from "../../shared/served_files.ts";
-import { route } from "../../desktop/server.ts";
+import { route } from "../../shared/reference_server.ts";
 
 /** The location of `deploy/nginx.conf` that keeps hashed files for good, as a pattern. */
 const nginxHashed = new RegExp(/location ~ "([^"]+)"/.exec(readFileSync(new URL("../../deploy/nginx.conf", import.meta.url), "utf8"))![1]!);

@@ -6,7 +6,7 @@ import { once } from "node:events";
 import { tmpdir } from "node:os";
 import { delimiter, join } from "node:path";
 import { onFreePort } from "../free_port.ts";
-import { until } from "../until.ts";
+import { until } from "../../../tools/until.ts";
 
 /** A program from `variable`, or on PATH and the system folders where Debian puts servers; undefined when there is none. */
 export function findProgram(name: string, variable: string): string | undefined {

@@ -4,7 +4,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from "node:net";
 import { extname, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
-import { contentTypes, fileCaching, securityHeaders } from "../shared/served_files.ts";
+import { contentTypes, fileCaching, securityHeaders } from "./served_files.ts";
 
 /** What to answer for a request, decided before any file is touched. */
 export type Verdict =

@@ -1,7 +1,7 @@
 import { readdirSync } from "node:fs";
 import { join } from "node:path";
-import { hashedFile } from "../../shared/served_files.ts";
-import { pictureFolder, type PictureName } from "../../shared/pictures.ts";
+import { hashedFile } from "../shared/served_files.ts";
+import { pictureFolder, type PictureName } from "../shared/pictures.ts";
 
 /** Where a build (the folder `dist`) put a picture, relative to it, whatever its hash and format. */
 export function shippedPicturePath(dist: string, name: PictureName): string {
