@@ -40,14 +40,20 @@ function labelsProblem(value: unknown): string | undefined {
 
 /** How long a description the install dialogs show whole. */
 export const descriptionLimit = 300;
-const directions = ["ltr", "rtl", "auto"];
-const orientations = ["any", "natural", "portrait", "portrait-primary", "portrait-secondary", "landscape", "landscape-primary", "landscape-secondary"];
+/** The directions the name and description may be written in. */
+export const directions = ["ltr", "rtl", "auto"] as const;
+/** The orientations an installed app may keep, as the manifest writes them. */
+export const orientations = ["any", "natural", "portrait", "portrait-primary", "portrait-secondary", "landscape", "landscape-primary", "landscape-secondary"] as const;
+/** A BCP 47 language tag, as far as a brand needs one checked: a language, then subtags. */
+export const languageTagPattern = "^[a-z]{2,3}(-[A-Za-z0-9]{1,8})*$";
+/** A colour written `#rrggbb`. */
+export const colourPattern = "^#[0-9a-fA-F]{6}$";
 const oneOf = (choices: readonly string[]) => (value: string) => (choices.includes(value) ? undefined : `must be one of ${choices.join(", ")}; it is "${value}"`);
 
 /** The optional settings that are text, each with its check. */
 const optionalChecks: Readonly<Record<string, (value: string) => string | undefined>> = {
   description: (value) => nameProblem(value, descriptionLimit),
-  lang: (value) => (/^[a-z]{2,3}(?:-[A-Za-z0-9]{1,8})*$/.test(value) ? undefined : `must be a language tag such as "en-US" or "de"; it is "${value}"`),
+  lang: (value) => (new RegExp(languageTagPattern).test(value) ? undefined : `must be a language tag such as "en-US" or "de"; it is "${value}"`),
   dir: oneOf(directions),
   orientation: oneOf(orientations),
   // Where an editor finds the settings' schema (brand.schema.json): the build reads nothing of it.
@@ -56,7 +62,8 @@ const optionalChecks: Readonly<Record<string, (value: string) => string | undefi
 
 /** Lossless keeps every pixel; a photo is lossy WebP, a tenth of the weight for a photograph, and may come as a JPEG. */
 export type Encoding = "lossless" | "photo";
-const encodings: readonly Encoding[] = ["lossless", "photo"];
+/** Every way a picture may ship. */
+export const encodings: readonly Encoding[] = ["lossless", "photo"];
 
 /** How the picture `name` ships under `settings`. */
 export function encodingOf({ encoding }: Pick<BrandSettings, "encoding">, name: PictureName): Encoding {
@@ -82,7 +89,7 @@ export const shortNameLimit = 12;
 const fields = ["name", "shortName", "link", "themeColor", "backgroundColor"] as const;
 const optionalFields: readonly string[] = ["labels", "encoding", "description", "lang", "dir", "orientation", "$schema"];
 
-/** The settings `brand.json` must have, and those it may; `brand/brand.schema.json` describes the same for editors. */
+/** The settings `brand.json` must have, and those it may; `brand/brand.schema.json`, made from these rules, describes the same for editors. */
 export const settingNames = { required: fields, optional: optionalFields } as const;
 
 /**
@@ -107,7 +114,7 @@ function nameProblem(value: string, limit: number): string | undefined {
   return length > limit ? `is ${length} characters long; at most ${limit} are shown` : undefined;
 }
 
-const colourProblem = (value: string) => (/^#[0-9a-f]{6}$/i.test(value) ? undefined : `must be a colour written #rrggbb, such as "#22577a"; it is "${value}"`);
+const colourProblem = (value: string) => (new RegExp(colourPattern).test(value) ? undefined : `must be a colour written #rrggbb, such as "#22577a"; it is "${value}"`);
 
 const checks: Record<(typeof fields)[number], (value: string) => string | undefined> = {
   name: (value) => nameProblem(value, nameLimit),

@@ -10,7 +10,8 @@ import { maskableInner, maskableScale } from "../../plugins/brand/icons.ts";
 import { BrandProblems, loadBrand, type Brand } from "../../plugins/brand/load_brand.ts";
 import { brandPlugin } from "../../plugins/brand/plugin.ts";
 import { brandManifest } from "../../plugins/brand/manifest.ts";
-import { brandText, linkProblem, readBrandSettings, settingNames } from "../../plugins/brand/settings.ts";
+import { brandSchema } from "../../plugins/brand/schema.ts";
+import { brandText, linkProblem, nameLimit, readBrandSettings } from "../../plugins/brand/settings.ts";
 import { brandFolder } from "../../shared/brand_folder.ts";
 import { wholePictureType } from "../../shared/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
@@ -84,10 +85,24 @@ describe("brand.json's optional settings", () => {
     expect(brandManifest(good.settings)).not.toHaveProperty("orientation");
   });
 
-  it("are the ones the schema for editors describes, which requires the ones the build does", () => {
-    const schema = JSON.parse(readFileSync(new URL("../../brand/brand.schema.json", import.meta.url), "utf8")) as { required: string[]; properties: Record<string, unknown> };
-    expect(schema.required).toEqual([...settingNames.required]);
-    expect(Object.keys(schema.properties).sort()).toEqual([...settingNames.required, ...settingNames.optional].sort());
+  it("are described for editors by the schema made from the build's own rules: every setting, limit, pattern and value", () => {
+    const shipped: unknown = JSON.parse(readFileSync(new URL("../../brand/brand.schema.json", import.meta.url), "utf8"));
+    expect(shipped, "brand/brand.schema.json is not the schema of the rules: run npm run brand-schema").toEqual(brandSchema());
+  });
+
+  it.each([
+    ["a name at its limit", { name: "n".repeat(nameLimit) }, true],
+    ["a name one past it", { name: "n".repeat(nameLimit + 1) }, false],
+    ["a colour in capitals", { themeColor: "#A0B1C2" }, true],
+    ["a colour of three digits", { themeColor: "#abc" }, false],
+    ["a language with a region", { lang: "pt-BR" }, true],
+    ["a language in capitals", { lang: "EN" }, false],
+  ])("and that schema and the build agree on %s", (_, change, accepted) => {
+    const schema = brandSchema() as { properties: Record<string, { maxLength?: number; pattern?: string }> };
+    const [[field, value]] = Object.entries(change) as [[string, string]];
+    const { maxLength = Infinity, pattern = "" } = schema.properties[field]!;
+    expect([...value].length <= maxLength && new RegExp(pattern).test(value)).toBe(accepted);
+    expect("settings" in readBrandSettings(withSetting(change))).toBe(accepted);
   });
 });
 
