@@ -1,9 +1,9 @@
 import { readdir, readFile } from "node:fs/promises";
-import { join, relative } from "node:path";
+import { extname, join, relative } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
 import { hostFiles } from "../../plugins/host_headers.ts";
-import { hashedFile } from "../../shared/served_files.ts";
+import { contentTypes, fileCaching, securityHeaders } from "../../shared/served_files.ts";
 import { serve, type AppServer } from "../../shared/reference_server.ts";
 import { AppDriver, launchBrowser } from "./app.ts";
 import { until } from "../../tools/until.ts";
@@ -11,8 +11,8 @@ import { installedChecks } from "./installed.ts";
 import { layOut, type Layout, type LayoutKind } from "./web_servers/layouts.ts";
 import type { WebServer } from "./web_servers/web_server.ts";
 
-/** The headers that keep the application locked down, as `npm start` sends them. */
-const policyHeaders = ["content-security-policy", "x-content-type-options", "referrer-policy", "cross-origin-opener-policy", "cross-origin-resource-policy"];
+/** Servers write the charset of text types their own way. */
+const withoutCharset = (value: string | null | undefined) => value?.replace(/;\s*charset=utf-8/i, "");
 
 /** A configuration file of `deploy/`, as the suite's project has it. */
 export const deployFile = (file: string) => readFile(join(inject("root"), "deploy", file), "utf8");
@@ -74,18 +74,19 @@ export function deployedChecks(setup: Deployment): void {
     for (const file of ["", ...files]) {
       const [ours, theirs] = await Promise.all([fetch(`${reference.url}${file}`), fetch(at(file))]);
       expect(theirs.status, file).toBe(200);
-      for (const name of [...policyHeaders, "content-type"]) {
-        // Servers write the charset of text types their own way.
-        const normal = (value: string | null) => value?.replace(/;\s*charset=utf-8/i, "");
-        expect(normal(theirs.headers.get(name)), `${name} of /${file}`).toBe(normal(ours.headers.get(name)));
+      for (const [name, value] of Object.entries(securityHeaders)) {
+        expect(theirs.headers.get(name), `${name} of /${file}`).toBe(value);
+        expect(ours.headers.get(name), `${name} of /${file} from npm start`).toBe(value);
       }
+      const type = contentTypes[extname(file || "index.html")];
+      expect(withoutCharset(theirs.headers.get("content-type")), `content-type of /${file}`).toBe(withoutCharset(type));
+      expect(ours.headers.get("content-type"), `content-type of /${file} from npm start`).toBe(type);
       expect(theirs.headers.get("etag"), file).toBeTruthy();
-      const hashed = hashedFile.test(`/${file}`);
-      expect(theirs.headers.get("cache-control"), file).toBe(ours.headers.get("cache-control"));
-      expect(theirs.headers.get("cache-control"), file).toBe(hashed ? "public, max-age=31536000, immutable" : "no-cache");
+      expect(theirs.headers.get("cache-control"), file).toBe(fileCaching(`/${file}`));
+      expect(ours.headers.get("cache-control"), `${file} from npm start`).toBe(fileCaching(`/${file}`));
       const again = await fetch(at(file), { headers: { "if-none-match": theirs.headers.get("etag")! } });
       expect(again.status, file).toBe(304);
-      expect(again.headers.get("content-security-policy")).toBe(ours.headers.get("content-security-policy"));
+      expect(again.headers.get("content-security-policy")).toBe(securityHeaders["Content-Security-Policy"]);
     }
   });
 
@@ -104,8 +105,7 @@ export function deployedChecks(setup: Deployment): void {
   ].filter(([method, path]) => !setup.ownRefusals || (method === "GET" && path !== "index.html/")))("refuses %s %s, with the policy headers, and lets nobody keep the refusal", async (method, path) => {
     const [response, ours] = await Promise.all([fetch(at(path), { method }), fetch(`${reference.url}${path}`, { method })]);
     expect(response.status).toBe(method === "GET" ? 404 : 405);
-    expect(response.headers.get("content-security-policy")).toContain("frame-ancestors 'none'");
-    expect(response.headers.get("x-content-type-options")).toBe("nosniff");
+    for (const [name, value] of Object.entries(securityHeaders)) expect(response.headers.get(name), name).toBe(value);
     expect(response.headers.get("cache-control")).toBe("no-store");
     expect(response.headers.get("cache-control")).toBe(ours.headers.get("cache-control"));
   });
