@@ -38,7 +38,7 @@ export default defineConfig(async () => {
       },
     },
     // The host headers, the size report and the build record come after the offline plugin: they read the build as it ships.
-    plugins: [brandPlugin(brand), securityPolicy(), offline(Object.values(brand.pictures)), hostHeadersPlugin(), sizeReport(brandTexts(brand.link, brand.settings)), buildRecord(folder)],
+    plugins: [brandPlugin(brand), securityPolicy(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings) }), buildRecord({ brandDir: folder })],
     test: {
       projects: [
         {

@@ -6,6 +6,12 @@ import { brandFileNames } from "./brand/files.ts";
 import { buildSettings, fileHash, inputName, recordedOutputs, recordPath, type BuildRecord } from "../shared/build_record.ts";
 import { refusedByDisk, writeProblem, writeWhole } from "../shared/disk_write.ts";
 
+/** What the build record needs to know of the build. */
+export interface BuildRecordOptions {
+  /** The brand folder the build read, whose files are among its inputs. */
+  readonly brandDir: string;
+}
+
 /**
  * Writes, after a build of the project's own `dist/`, the record the
  * launcher reads to know whether `dist/` is fresh: every file the build
@@ -14,7 +20,7 @@ import { refusedByDisk, writeProblem, writeWhole } from "../shared/disk_write.ts
  * it, and hashes of what it wrote. Builds elsewhere (`--outDir`) leave it be;
  * a build during which any of those files was saved writes none.
  */
-export function buildRecord(brandDir: string): Plugin {
+export function buildRecord({ brandDir }: BuildRecordOptions): Plugin {
   let config: ResolvedConfig;
   let read: string[] = [];
   return {

@@ -1,8 +1,8 @@
 import { writeFile } from "node:fs/promises";
-import { extname, join, resolve } from "node:path";
+import { extname, join } from "node:path";
 import type { Plugin } from "vite";
 import { contentTypes, fileCaching, securityHeaders } from "../shared/served_files.ts";
-import { filesUnder } from "./built_files.ts";
+import { builtFolder, filesUnder } from "./built_files.ts";
 
 /** The file static hosts read their headers from; they serve it to nobody. */
 export const hostHeadersFile = "_headers";
@@ -39,14 +39,11 @@ export function hostHeaders(files: readonly string[]): string {
 
 /** Writes `_headers` and `404.html` into the build, for hosts that read them (see the README). */
 export function hostHeadersPlugin(): Plugin {
-  let outDir = "";
   return {
     name: "tessarune-host-headers",
     apply: "build",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async writeBundle() {
+    async writeBundle(output) {
+      const outDir = builtFolder(output);
       const files = await filesUnder(outDir);
       await writeFile(join(outDir, notFoundPage), notFound);
       await writeFile(join(outDir, hostHeadersFile), hostHeaders([...files.filter((file) => !hostFiles.includes(file)), notFoundPage]));

@@ -1,10 +1,17 @@
 import { readdir, readFile, stat } from "node:fs/promises";
-import { join, resolve } from "node:path";
+import { join } from "node:path";
 import type { Plugin } from "vite";
 import { pictureFolder } from "../shared/pictures.ts";
 import { codeBudget, codeBudgetWarnings, gzipSize, startCode } from "./code_budget.ts";
 import { workerFile } from "../shared/worker_address.ts";
+import { builtFolder } from "./built_files.ts";
 import { pictureReport } from "./picture_report.ts";
+
+/** What the size report needs to know of the build. */
+export interface SizeReportOptions {
+  /** The brand's own texts in the script (its link, name and labels), left out of the script's figure. */
+  readonly brandTexts?: readonly string[];
+}
 
 /**
  * Prints, once the build is written, what each of its checks measured: the
@@ -12,15 +19,12 @@ import { pictureReport } from "./picture_report.ts";
  * (it is fetched after the start), and what each picture weighs. Runs after
  * the offline plugin, so the worker is counted with its file list.
  */
-export function sizeReport(brandTexts: readonly string[] = []): Plugin {
-  let outDir = "";
+export function sizeReport({ brandTexts = [] }: SizeReportOptions = {}): Plugin {
   return {
     name: "tessarune-size-report",
     apply: "build",
-    configResolved(config) {
-      outDir = resolve(config.root, config.build.outDir);
-    },
-    async writeBundle() {
+    async writeBundle(output) {
+      const outDir = builtFolder(output);
       const start = await startCode(outDir, brandTexts);
       const worker = gzipSize(await readFile(join(outDir, workerFile)));
       this.info(

@@ -4,8 +4,11 @@ import { promisify } from "node:util";
 
 /** A build that failed: `output` is what it wrote, its own lines, for the caller to show as they are. */
 export class BuildFailed extends Error {
-  constructor(readonly output: string) {
-    super(`The build failed: ${output}`);
+  constructor(
+    readonly output: string,
+    options?: ErrorOptions,
+  ) {
+    super(`The build failed: ${output}`, options);
     this.name = "BuildFailed";
   }
 }
@@ -23,7 +26,7 @@ export async function buildApp(root: string, outDir: string, brand?: string): Pr
     cwd: root,
     env,
   }).catch((error: Error & { stderr?: string }) => {
-    throw new BuildFailed(error.stderr || error.message);
+    throw new BuildFailed(error.stderr || error.message, { cause: error });
   });
   return { warnings: stderr };
 }

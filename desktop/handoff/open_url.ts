@@ -76,7 +76,7 @@ export async function openUrl(text: unknown, setting: OpenerSetting = { platform
     try {
       child = spawn(program, args, { env: setting.env, stdio: "ignore", detached: true, shell: false, windowsHide: true });
     } catch (error) {
-      return reject(new Error(`${name} could not be started (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`));
+      return reject(new Error(`${name} could not be started (${(error as NodeJS.ErrnoException).code ?? (error as Error).message})`, { cause: error }));
     }
     running += 1;
     let counted = true;
@@ -93,7 +93,7 @@ export async function openUrl(text: unknown, setting: OpenerSetting = { platform
     verdict.unref();
     child.once("error", (error: NodeJS.ErrnoException) => {
       clearTimeout(verdict);
-      reject(new Error(error.code === "ENOENT" ? `${name} was not found${hintFor(setting.platform)}` : `${name} could not be started (${error.code ?? error.message})`));
+      reject(new Error(error.code === "ENOENT" ? `${name} was not found${hintFor(setting.platform)}` : `${name} could not be started (${error.code ?? error.message})`, { cause: error }));
     });
     child.once("exit", (code, signal) => {
       clearTimeout(verdict);

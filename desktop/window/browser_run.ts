@@ -95,7 +95,7 @@ export async function startBrowser(
     });
   } catch (error) {
     await removeWindowFolder(folder.path, stderr);
-    throw new Error(spawnProblem(browser, error as NodeJS.ErrnoException, process.platform, script));
+    throw new Error(spawnProblem(browser, error as NodeJS.ErrnoException, process.platform, script), { cause: error });
   }
 
   const exited = new Promise<{ code: number | null; signal: NodeJS.Signals | null }>((resolve) =>

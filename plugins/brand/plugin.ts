@@ -70,7 +70,7 @@ export function brandPlugin(brand: Brand): Plugin {
     transformIndexHtml: {
       order: "pre",
       handler(html) {
-        if (!html.includes(brandMarker)) throw new Error(`index.html has no ${brandMarker} line for the brand's title, colour and icons`);
+        if (!html.includes(brandMarker)) this.error(`index.html has no ${brandMarker} line for the brand's title, colour and icons`);
         return html.replace(brandMarker, brandHead(brand));
       },
     },

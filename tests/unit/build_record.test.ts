@@ -20,7 +20,7 @@ afterEach(() => rm(root, { recursive: true, force: true }));
 
 /** The build's record plugin taken through one build of `root` that read src/main.ts; what it warned of. */
 async function build(duringBuild: () => Promise<void> = async () => {}): Promise<string[]> {
-  const plugin = buildRecord(join(root, "brand"));
+  const plugin = buildRecord({ brandDir: join(root, "brand") });
   const warnings: string[] = [];
   const hook = (name: string) => (plugin as unknown as Record<string, (this: unknown, ...args: unknown[]) => unknown>)[name]!;
   const config = { root, build: { outDir: "dist" }, envDir: root, mode: "production", configFile: undefined, configFileDependencies: [] };

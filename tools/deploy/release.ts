@@ -59,8 +59,8 @@ function madeAt(name: string): number {
 
 /** The build's version, as its page names its worker. */
 async function versionOf(dist: string): Promise<string> {
-  const page = await readFile(join(dist, "index.html"), "utf8").catch(() => {
-    throw new DeployError(`${dist} holds no build (no index.html): run npm run build first`);
+  const page = await readFile(join(dist, "index.html"), "utf8").catch((error: unknown) => {
+    throw new DeployError(`${dist} holds no build (no index.html): run npm run build first`, { cause: error });
   });
   const version = workerVersionIn(page);
   if (!version) throw new DeployError(`${dist}/index.html names no worker version: build it again with this version of Tessarune`);
