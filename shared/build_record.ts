@@ -25,6 +25,7 @@ export const recordPath = (root: string) => join(root, "node_modules", ".cache",
 /** The files of `dist/` whose hashes stand for the whole: the page names every script and style, the worker every file. */
 export const recordedOutputs = ["index.html", workerFile];
 
+/** The first 16 hex digits of the SHA-256 of the file at `path`, or null where there is no file to read. */
 export function fileHash(path: string): string | null {
   try {
     return createHash("sha256").update(readFileSync(path)).digest("hex").slice(0, 16);

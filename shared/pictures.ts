@@ -15,9 +15,12 @@ export const pictures = [
   { name: "AppMenuBG", role: "the home page's menu", fit: "contain", first: false },
 ] as const;
 
+/** One of the application's pictures. */
 export type Picture = (typeof pictures)[number];
+/** The name of one of the application's pictures, as its file in a brand folder has it. */
 export type PictureName = Picture["name"];
 
+/** The pictures' names, in the table's order. */
 export const pictureNames: readonly PictureName[] = pictures.map(({ name }) => name);
 
 /** A record with one entry for every picture, made by `make`: complete by construction, where a cast would hide one left out. */

@@ -13,6 +13,7 @@ export class MyApp implements Application {
   }
 }
 
+/** Starts the application: hands the frame of one `MyApp` to the toolkit, which attaches it on the next turn, and returns at once. */
 export function main(): void {
   startApplication(Object.freeze(new MyApp()));
 }

@@ -7,11 +7,14 @@ export const brandName: string = __BRAND_NAME__;
 /** Where a tap on the home page sends the user. */
 export const outboundLink: string = __OUTBOUND_LINK__;
 
-/** The pictures the pages show, where the build put them; one path each, so each is fetched and decoded once. */
+/** Where the build put the background of both pages; one path for both, so it is fetched and decoded once. */
 export const backgroundPicture: string = __PICTURES__.BgApp;
+/** Where the build put the splash page's banner. */
 export const bannerPicture: string = __PICTURES__.Banner;
+/** Where the build put the home page's menu. */
 export const menuPicture: string = __PICTURES__.AppMenuBG;
 
-/** Each page's tap target's name for assistive technologies, or null where the brand gives none. */
+/** The splash page's tap target's name for assistive technologies, or null where the brand gives none. */
 export const splashLabel: string | null = __LABELS__.splash;
+/** The home page's tap target's name for assistive technologies, or null where the brand gives none. */
 export const homeLabel: string | null = __LABELS__.home;

@@ -1,11 +1,10 @@
+// The asset store: the pictures that come with the application, addressed by
+// a path relative to its root. Each is fetched and decoded once per run and
+// shared by every page that shows it; one that cannot be loaded or decoded,
+// or whose bytes are not whole, is never given out.
 import { wholePictureType } from "../../shared/whole_picture.ts";
 
-/**
- * Pictures that come with the application, addressed by a path relative to
- * its root. Each is fetched and decoded once per run and shared by every page
- * that shows it. A picture that cannot be loaded or decoded, or whose bytes
- * are not whole, is never given out.
- */
+/** Each picture's load, by its path, started once per run. */
 const loads = new Map<string, Promise<void>>();
 
 /**
@@ -57,9 +56,10 @@ function loadPicture(path: string, ahead?: boolean): Promise<void> {
 const whenIdle = (task: () => void) => (window.requestIdleCallback ?? setTimeout)(task);
 
 /**
- * An element of its own that shows the picture, once it is in: for the
- * first page the very element that was loaded, whose pixels the next frame
- * draws as they are, for later ones a copy. The copy for the next page is
+ * Gives an element of its own that shows the picture at `path` once it is
+ * in, or undefined for a picture that cannot be shown. The first page gets
+ * the very element that was loaded, whose pixels the next frame draws as
+ * they are; later ones get a copy. The copy for the next page is
  * made once the browser is idle, out of the frame that draws this one; from
  * then on the element given out is not kept here, so a page let go is not
  * held.

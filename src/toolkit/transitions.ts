@@ -54,6 +54,7 @@ export const fadeTransition: PageTransition = {
   easing: "linear",
 };
 
+/** The transition a push or pop takes on `os`: a fade wherever reduced motion is asked for, otherwise the system's own. */
 export function transitionFor(os: OperatingSystem, reducedMotion: boolean): PageTransition {
   if (reducedMotion) return fadeTransition;
   return os === "ios" || os === "macos" ? slideTransition : zoomTransition;
