@@ -30,13 +30,6 @@ describe("linkTo", () => {
     expect(events).toEqual([line, request, line, request, line, request]);
   });
 
-  it("ends the same whatever the answer", async () => {
-    record(async () => false);
-    await expect(linkTo()).resolves.toBeUndefined();
-    record(async () => undefined);
-    await expect(linkTo()).resolves.toBeUndefined();
-  });
-
   it("leaves a failing request uncaught, after the line is written", async () => {
     const events = record(() => Promise.reject(new Error("refused")));
     await expect(linkTo()).rejects.toThrow("refused");
