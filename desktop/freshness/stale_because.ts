@@ -9,8 +9,12 @@ export function staleBecause(root: string, env: NodeJS.ProcessEnv): string | und
   let record: BuildRecord;
   try {
     record = JSON.parse(readFileSync(recordPath(root), "utf8")) as BuildRecord;
-  } catch {
-    return "Building the application again: dist/ was built by an older version or elsewhere…";
+  } catch (error) {
+    // A build removes the record as it starts and writes it once it is done; a copied dist/ never had one.
+    if ((error as NodeJS.ErrnoException).code === "ENOENT") {
+      return "Building the application again: nothing records that dist/ was built whole (the last build failed or was stopped, or dist/ was made elsewhere)…";
+    }
+    return "Building the application again: the record of dist/'s build cannot be read…";
   }
   if (recordedOutputs.some((file) => record.outputs?.[file] !== fileHash(join(dist, file)))) {
     return "Building the application again: dist/ changed since it was built…";

@@ -1,11 +1,12 @@
 import { execFile } from "node:child_process";
 import { readFileSync } from "node:fs";
-import { appendFile, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { appendFile, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { recordPath } from "../../shared/build_record.ts";
 import { Launch, startedProject } from "../support/launcher.ts";
 import type { ProjectCopy } from "../support/project_copy.ts";
 import { until } from "../../tools/until.ts";
@@ -160,6 +161,22 @@ describe("npm start, deciding when to build", () => {
     // A file the build never reads changes nothing.
     await writeFile(join(project.dir, "src", "notes.txt"), "not part of the build\n");
     expect(await serveOnce()).not.toMatch(/Building/);
+  });
+
+  it("tells a change by what the files hold, whatever their times, and says truly why it builds", async () => {
+    const source = join(project.dir, "src", "app", "main.ts");
+    const ahead = new Date(Date.now() + 365 * 86_400_000);
+    await serveOnce();
+    // A source dated a year ahead, as an archive or a clock running fast leaves it: built once for its change, then fresh.
+    await appendFile(source, "\n");
+    await utimes(source, ahead, ahead);
+    const changed = await serveOnce();
+    expect(changed).toMatch(/Building the application again: src\/app\/main.ts changed…/);
+    expect(changed).not.toMatch(/while the application was being built/);
+    expect(await serveOnce()).not.toMatch(/Building/);
+    // A build that failed or was stopped leaves no record behind.
+    await rm(recordPath(project.dir));
+    expect(await serveOnce()).toMatch(/Building the application again: nothing records that dist\/ was built whole/);
   });
 
   it("runs the launcher as its sources are, compiling them when they changed or their output is gone", async () => {

@@ -26,6 +26,7 @@ async function build(duringBuild: () => Promise<void> = async () => {}): Promise
   const config = { root, build: { outDir: "dist" }, envDir: root, mode: "production", configFile: undefined, configFileDependencies: [] };
   hook("configResolved").call({}, config as unknown as ResolvedConfig);
   await hook("buildStart").call({});
+  hook("transform").call({}, "", join(root, "src", "main.ts"));
   hook("generateBundle").call({ getModuleIds: () => [join(root, "src", "main.ts")].values() });
   await duringBuild();
   await hook("writeBundle").call({ warn: (line: string) => warnings.push(line) });
@@ -34,6 +35,17 @@ async function build(duringBuild: () => Promise<void> = async () => {}): Promise
 
 describe("the build's record", () => {
   it("records what the build read", async () => {
+    expect(await build()).toEqual([]);
+    const record = JSON.parse(await readFile(recordPath(root), "utf8"));
+    expect(record.inputs["src/main.ts"]).toMatch(/^[0-9a-f]{16}$/);
+  });
+
+  it.each([
+    ["a year ahead", 365 * 86_400_000],
+    ["a minute ahead", 60_000],
+  ])("is written for sources dated %s, as an archive or a clock running fast leaves them", async (_, ahead) => {
+    const future = new Date(Date.now() + ahead);
+    await utimes(join(root, "src", "main.ts"), future, future);
     expect(await build()).toEqual([]);
     const record = JSON.parse(await readFile(recordPath(root), "utf8"));
     expect(record.inputs["src/main.ts"]).toMatch(/^[0-9a-f]{16}$/);
