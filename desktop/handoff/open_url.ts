@@ -61,6 +61,22 @@ export const openerVerdictMs = 10_000;
 export const openersAtOnce = 3;
 let running = 0;
 
+/** A hand-off refused because the openers started before are all still running; a page that asks again and again meets it each time. */
+export class OpenersBusy extends Error {
+  constructor(
+    readonly opener: string,
+    readonly running: number,
+  ) {
+    super(`Refused to start ${opener} again: the ${running} started before have not finished`);
+    this.name = "OpenersBusy";
+  }
+
+  /** The one line for `count` such refusals. */
+  grouped(count: number): string {
+    return count === 1 ? this.message : `Refused to start ${this.opener} again for ${count} links: the ${this.running} started before have not finished`;
+  }
+}
+
 /**
  * Hands a link to the system's default handler, without a shell. Resolves
  * once the opener has taken it; rejects with a message naming the opener
@@ -70,7 +86,7 @@ let running = 0;
 export async function openUrl(text: unknown, setting: OpenerSetting = { platform: process.platform, env: process.env }): Promise<void> {
   const [program, args] = openerFor(checkLink(text), setting);
   const name = basename(program);
-  if (running >= openersAtOnce) throw new Error(`Refused to start ${name} again: the ${running} started before have not finished`);
+  if (running >= openersAtOnce) throw new OpenersBusy(name, running);
   await new Promise<void>((resolve, reject) => {
     let child;
     try {

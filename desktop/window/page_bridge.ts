@@ -3,6 +3,7 @@ import { printable } from "../../shared/printable.ts";
 import type { DevToolsPipe, ProtocolMessage } from "./devtools_pipe.ts";
 import { bindingName, hostScript } from "./host_script.ts";
 import { LinkGate } from "../handoff/link_gate.ts";
+import { OpenersBusy } from "../handoff/open_url.ts";
 import { phoneScreen } from "../../shared/target_device.ts";
 
 /** The browser's error code on its error page, once the page shows it, or nothing after a second. */
@@ -105,7 +106,8 @@ export function bridgePage(pipe: DevToolsPipe, { origin, stdout, stderr, openUrl
     openUrl(request.url).then(
       () => answer(contextId, request.id, true),
       (error: Error) => {
-        stderr(`Could not hand the link to the system: ${printable(error.message)}`);
+        if (error instanceof OpenersBusy) gate.refusedBusy(error);
+        else stderr(`Could not hand the link to the system: ${printable(error.message)}`);
         return answer(contextId, request.id, false);
       },
     );

@@ -130,8 +130,10 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
     expect(huge).toMatch(/^Could not hand the link to the system: Refused to open "javascript:a+"… \(1048587 characters\): only http and https links are opened$/);
     expect(huge!.length).toBeLessThan(300);
     await until(() => err.find((line) => line.startsWith("Refused ")), "the line about refused requests");
-    // A link the gate let through while three openers were still running is refused by the opener, in a line of its own.
-    const waitedForOpeners = err.filter((line) => line.includes("Refused to start xdg-open again")).length;
+    // Links the gate let through while three openers were still running are refused by the opener, all in one line.
+    const busy = err.filter((line) => line.includes("Refused to start xdg-open again"));
+    expect(busy.length).toBeLessThanOrEqual(1);
+    const waitedForOpeners = busy.length && Number(/ for (\d+) links/.exec(busy[0]!)?.[1] ?? 1);
     expect(err.filter((line) => line.startsWith("Refused "))).toEqual([
       `Refused ${200 - opened.length - waitedForOpeners} requests to open a link: the page asked faster than ${linkRate.perSecond} a second`,
     ]);

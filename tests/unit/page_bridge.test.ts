@@ -1,6 +1,8 @@
 import { describe, expect, it } from "vitest";
 import type { DevToolsPipe, ProtocolMessage } from "../../desktop/window/devtools_pipe.ts";
 import { bridgePage, fitWindow, linkRequest } from "../../desktop/window/page_bridge.ts";
+import { bindingName } from "../../desktop/window/host_script.ts";
+import { OpenersBusy } from "../../desktop/handoff/open_url.ts";
 
 /** A browser's end of the pipe that answers every command with `answer`, and lets the test send events. */
 function fakePipe(answer: (method: string) => Promise<Record<string, unknown>>) {
@@ -12,7 +14,7 @@ function fakePipe(answer: (method: string) => Promise<Record<string, unknown>>) 
   return pipe as typeof pipe & DevToolsPipe;
 }
 
-function bridged(answer: (method: string) => Promise<Record<string, unknown>>, stopping = new AbortController().signal) {
+function bridged(answer: (method: string) => Promise<Record<string, unknown>>, stopping = new AbortController().signal, openUrl = async (_: unknown) => {}) {
   const pipe = fakePipe(answer);
   const said: string[] = [];
   const ended: string[] = [];
@@ -20,7 +22,7 @@ function bridged(answer: (method: string) => Promise<Record<string, unknown>>, s
     origin: "http://127.0.0.1:1",
     stdout: () => {},
     stderr: (line) => said.push(line),
-    openUrl: async () => {},
+    openUrl,
     pageGone: () => ended.push("gone"),
     pageCrashed: (status) => ended.push(`crashed: ${status}`),
     stopping,
@@ -57,6 +59,22 @@ describe("the bridge to the page", () => {
     page("Target.targetCrashed", { targetId: "page", status: "killed" });
     page("Target.targetDestroyed", { targetId: "page" });
     expect(ended).toEqual(["crashed: killed", "gone"]);
+  });
+});
+
+describe("links the page asks to open", () => {
+  it("says the hand-offs that busy openers refused in one line, once the page is quiet", async () => {
+    const refuse = () => Promise.reject(new OpenersBusy("xdg-open", 3));
+    const { page, inPage, said } = bridged(async (method) => (method === "Target.attachToTarget" ? { sessionId: "s" } : {}), undefined, refuse);
+    page("Target.targetCreated");
+    await settle();
+    inPage("Runtime.executionContextCreated", { context: { id: 1, origin: "http://127.0.0.1:1", auxData: { isDefault: true } } });
+    // Within the gate's burst, so that each reaches the opener.
+    for (let id = 1; id <= 3; id++) inPage("Runtime.bindingCalled", { name: bindingName, executionContextId: 1, payload: JSON.stringify({ id, url: "https://example.com/" }) });
+    await settle();
+    expect(said).toEqual([]);
+    await new Promise((resolve) => setTimeout(resolve, 1100));
+    expect(said).toEqual(["Could not hand the link to the system: Refused to start xdg-open again for 3 links: the 3 started before have not finished"]);
   });
 });
 
