@@ -16,6 +16,7 @@ import { printable } from "../shared/printable.ts";
 import { isDefaultBrowser } from "./handoff/mac_default_browser.ts";
 import { openUrl } from "./handoff/open_url.ts";
 import { serve } from "../shared/reference_server.ts";
+import { whenParentGone } from "./processes.ts";
 import { Shutdown, stopSignals, stopsAtOnce } from "./shutdown.ts";
 import { folderParent, removeDeadRunFolders } from "./window/window_folder.ts";
 
@@ -53,6 +54,11 @@ for (const signal of stopSignals(process.platform)) {
   process.on(signal, () => (stopsAtOnce(signal, process.platform) ? shutdown.endNow(0) : shutdown.stopSignal()));
 }
 process.on("uncaughtException", (error) => void shutdown.end(1, `The launcher failed: ${error.message}`));
+// The process that started the launcher (npm, a shell, a supervisor) ending is a stop too.
+whenParentGone(() => {
+  say("The process that started the launcher has ended");
+  shutdown.stopSignal();
+});
 
 async function main(): Promise<void> {
   const root = projectRoot();

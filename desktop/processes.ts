@@ -27,3 +27,21 @@ export function isAlive(pid: number): boolean {
     return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
+
+/**
+ * Calls `gone` once, within `everyMs`, after the process that started this
+ * one has ended: the system hands an orphan to another parent (POSIX), or
+ * the parent's id names no live process (Windows, which keeps the id).
+ * Returns what stops the watch. Without it a launcher whose npm was ended
+ * alone (a task manager, an editor's stop button) would run on, adopted.
+ */
+export function whenParentGone(gone: () => void, everyMs = 1000, parentId: () => number = () => process.ppid): () => void {
+  const first = parentId();
+  const timer = setInterval(() => {
+    if (parentId() === first && isAlive(first)) return;
+    clearInterval(timer);
+    gone();
+  }, everyMs);
+  timer.unref();
+  return () => clearInterval(timer);
+}

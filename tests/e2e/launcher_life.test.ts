@@ -224,3 +224,17 @@ describe("npm start's own lines", () => {
     expect(launch.stderr).not.toMatch(/\u001b/);
   });
 });
+
+describe("npm start, when what started it goes", () => {
+  it("stops as it does for a stop signal once the process that started it has ended, with npm ended alone", async () => {
+    // A parent of its own between the test and the launcher, as npm is: killed, it leaves the launcher to the system.
+    const launch = new Launch(project, plain, ["sh", "-c", '"$@" & wait', "sh"]);
+    await launch.said("served at");
+    const { stdout } = await run("ps", ["-eo", "pid=,ppid=,args="]);
+    const launcher = stdout.split("\n").map((line) => line.trim().split(/\s+/)).find(([, ppid, ...args]) => Number(ppid) === launch.child.pid && args.includes(project.launcher));
+    expect(launcher, stdout).toBeDefined();
+    launch.signal("SIGKILL");
+    await until(() => (alive(Number(launcher![0])) ? undefined : true), "the launcher to end", { ms: 10_000, said: () => launch.stderr });
+    expect(launch.stderr).toMatch(/The process that started the launcher has ended\nStopping…/);
+  });
+});
