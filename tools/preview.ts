@@ -95,12 +95,7 @@ try {
   // Gone before the build, so that pictures of an earlier brand never pass for this one's.
   await Promise.all(pictures.map((name) => rm(join(out, name), { force: true })));
   console.error(`Building the brand in ${shown(brandFolder(root))}…`);
-  const built = await buildApp(root, dist, process.env.TESSARUNE_BRAND ? brandFolder(root) : undefined).catch((error: unknown) => {
-    if (!(error instanceof BuildFailed)) throw error;
-    // The build's own lines say what to fix; a stack would bury them.
-    process.stderr.write(error.output);
-    process.exit(1);
-  });
+  const built = await buildApp(root, dist, process.env.TESSARUNE_BRAND ? brandFolder(root) : undefined);
   if (built.warnings) process.stderr.write(built.warnings);
   const server = await serve(dist, () => {});
   const written: string[] = [];
@@ -152,6 +147,11 @@ try {
     );
     console.log(`The install dialog's screenshots, for the next build:\n${kept.map((path) => `  ${path}`).join("\n")}`);
   }
+} catch (error) {
+  if (!(error instanceof BuildFailed)) throw error;
+  // The build's own lines say what to fix; a stack would bury them. The browser and the work folder still go.
+  process.stderr.write(error.output);
+  process.exitCode = 1;
 } finally {
   await browser.close();
   await rm(work, { recursive: true, force: true });

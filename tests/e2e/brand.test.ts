@@ -1,4 +1,4 @@
-import { cp, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
+import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
 import { execFile } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
@@ -185,10 +185,10 @@ describe("a build with a broken brand", () => {
 });
 
 describe("npm run preview", () => {
-  const preview = (out: string, brand: string) =>
+  const preview = (out: string, brand: string, temp = tmpdir()) =>
     promisify(execFile)(process.execPath, [join(root, "node_modules/tsx/dist/cli.mjs"), join(root, "tools/preview.ts"), "--out", out], {
       cwd: root,
-      env: { ...process.env, TESSARUNE_BRAND: brand },
+      env: { ...process.env, TESSARUNE_BRAND: brand, TMPDIR: temp },
     });
 
   it("draws the splash page, the home page, the launch screen and the icon of the brand it is given, and says where", async () => {
@@ -216,8 +216,13 @@ describe("npm run preview", () => {
     const broken = join(work, "broken-brand");
     await cp(fixtureBrand("other-brand").dir, broken, { recursive: true });
     await rm(join(broken, "Banner.png"));
-    const failure = (await preview(out, broken).catch((error: unknown) => error)) as { code: number; stderr: string };
+    // Its own temporary folder, to see that the preview leaves nothing there: its work folder, or its browser's.
+    const temp = join(work, "preview-temp");
+    await mkdir(temp);
+    const failure = (await preview(out, broken, temp).catch((error: unknown) => error)) as { code: number; stderr: string };
     expect(failure.code).toBe(1);
+    // tsx, which runs the preview, keeps its compile cache there for every later run.
+    expect((await readdir(temp)).filter((name) => !name.startsWith("tsx-"))).toEqual([]);
     expect(failure.stderr).toMatch(/^ {2}.*Banner\.png \(the splash page's banner\) is missing$/m);
     expect(failure.stderr).not.toMatch(/\n\s+at /);
     expect(await readdir(out)).toEqual([]);
