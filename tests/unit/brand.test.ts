@@ -11,7 +11,7 @@ import { BrandProblems, loadBrand, type Brand } from "../../plugins/brand/load_b
 import { brandPlugin } from "../../plugins/brand/plugin.ts";
 import { brandManifest } from "../../plugins/brand/manifest.ts";
 import { brandSchema } from "../../plugins/brand/schema.ts";
-import { brandText, linkProblem, nameLimit, readBrandSettings } from "../../plugins/brand/settings.ts";
+import { brandText, descriptionLimit, labelLimit, linkProblem, nameLimit, readBrandSettings, shortNameLimit } from "../../plugins/brand/settings.ts";
 import { brandFolder } from "../../shared/brand_folder.ts";
 import { wholePictureType } from "../../shared/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
@@ -55,6 +55,15 @@ describe("brand.json", () => {
   ])("refuses %s, in one line naming the setting", (_, text, problem) => {
     const read = readBrandSettings(text);
     expect(read).toEqual({ problems: [expect.stringMatching(problem)] });
+  });
+
+  it.each([
+    ["a name", nameLimit, { name: "n".repeat(nameLimit) }],
+    ["a short name", shortNameLimit, { shortName: "s".repeat(shortNameLimit) }],
+    ["a label", labelLimit, { labels: { splash: "l".repeat(labelLimit) } }],
+    ["a description", descriptionLimit, { description: "d".repeat(descriptionLimit) }],
+  ])("takes %s of exactly its limit, %i characters", (_, __, change) => {
+    expect(readBrandSettings(withSetting(change))).toEqual({ settings: { ...good.settings, ...change } });
   });
 });
 

@@ -51,7 +51,8 @@ describe("the build lock", () => {
   });
 
   it("waits for a live holder that keeps its lock fresh, for a bounded time, then names the file to remove", async () => {
-    const path = await lockOf("held.lock", process.ppid);
+    // Refreshed a few seconds ago: more than the holder's interval between refreshes, as on a busy machine.
+    const path = await lockOf("held.lock", process.ppid, 5);
     const waitedFor: number[] = [];
     await expect(takeBuildLock(path, running, (pid) => waitedFor.push(pid), 1000)).rejects.toThrow(
       `Waited 1 s for the build of another launcher (process ${process.ppid}); if none is building, remove ${path} and start again`,
