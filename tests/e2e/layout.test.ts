@@ -5,12 +5,18 @@ import { blue, clear, framed, green, hex, near, png, red, solid, wrongColours, t
 import type { PictureName, TestServer } from "../support/server.ts";
 import { useApp } from "../support/suite.ts";
 import { suiteBrand } from "../support/brand.ts";
+import { seededRandom } from "../support/random.ts";
 import { phoneCentre } from "../../shared/target_device.ts";
 import { displayDelayMs } from "../../src/screens/splash_delay.ts";
 
 const harness = useApp();
 /** A 100x60 green picture as a whole lossless WebP. */
 const greenWebp = await sharp(solid(100, 60, green)).webp({ lossless: true }).toBuffer();
+/** A picture of noise, which compresses so little that a part of its bytes decodes to about as much of it: a browser draws the rows it has. */
+const noise = (() => {
+  const random = seededRandom(7);
+  return png(200, 200, () => [Math.floor(random() * 256), Math.floor(random() * 256), Math.floor(random() * 256), 255]);
+})();
 
 const page = hex(suiteBrand.settings.backgroundColor);
 const centre = phoneCentre;
@@ -118,6 +124,9 @@ describe("the layered picture page", () => {
     ["not a PNG at all", Buffer.from("<html>not a picture</html>")],
     ["a truncated PNG", solid(64, 64, red).subarray(0, 60)],
     ["a truncated WebP", greenWebp.subarray(0, greenWebp.length - 8)],
+    // Most of it decodes, and a browser would draw that much: only its length tells it is not whole.
+    ["a PNG cut at 95%", noise.subarray(0, Math.floor(noise.length * 0.95))],
+    ["a transfer cut off half-way", { body: noise.subarray(0, noise.length / 2), declaredLength: noise.length }],
     // Whole from its signature to its end, so only decoding can find it out.
     ["a whole PNG that does not decode", Buffer.concat([solid(64, 64, red).subarray(0, 16), Buffer.alloc(8), solid(64, 64, red).subarray(24)])],
   ])("leaves out pictures that are %s, and works as usual", async (_, broken) => {
@@ -135,6 +144,32 @@ describe("the layered picture page", () => {
     await expect.poll(() => app.logLines()).toHaveLength(1);
     expect(app.pageErrors).toEqual([]);
     expect(await app.page.locator("img").count()).toBe(0);
+  });
+
+  it("leaves out a background cut at 95% where the browser counted its bytes, and draws the pictures that are whole", async () => {
+    serve({ BgApp: noise.subarray(0, Math.floor(noise.length * 0.95)), Banner: 404, AppMenuBG: solid(40, 40, green) });
+    // Without the paused clock, whose stand-in for the page's timers also hides the browser's count of each body.
+    const app = await harness.open();
+    await app.waitForDepth(2);
+    // The menu loads once the splash page's pictures are settled, the background among them.
+    await app.page.waitForFunction(() => document.querySelector("body > .page:last-of-type img.foreground"));
+    expect(await app.page.locator("img.background").count()).toBe(0);
+    expect(app.pageErrors).toEqual([]);
+  });
+
+  it("draws the background beneath the banner when it arrives after it", async () => {
+    let arrive = () => {};
+    const held = new Promise<void>((resolve) => (arrive = resolve));
+    serve({ BgApp: { body: solid(4, 4, blue), heldUntil: held }, Banner: solid(100, 100, green) });
+    const app = await harness.openPaused();
+    await app.page.waitForFunction(() => document.querySelector("body > .page img.foreground"));
+    arrive();
+    await app.waitForPictures(2);
+    await app.settle();
+    await expectColours(app, [
+      [centre.x, centre.y, green],
+      [10, 10, blue],
+    ]);
   });
 
   it("loads the home page's picture ahead, once the splash page is drawn and the browser is idle, and no sooner", async () => {

@@ -1,4 +1,7 @@
-import { describe, expect, it } from "vitest";
+import { readFile } from "node:fs/promises";
+import { join } from "node:path";
+import { describe, expect, inject, it } from "vitest";
+import { contentTypes } from "../../shared/served_files.ts";
 import { diagnosticLine as line, systems, type AppDriver } from "../support/app.ts";
 import { suiteBrand } from "../support/brand.ts";
 import { hex } from "../support/png.ts";
@@ -17,6 +20,9 @@ async function home(options?: Parameters<typeof harness.openPaused>[0]): Promise
 
 describe("a tap on the home page", () => {
   it("writes the diagnostic line and opens the link in a new window, cut off from the application", async () => {
+    // Without the opener policy the page is served with, which would cut the window off by itself.
+    const page = await readFile(join(inject("dist"), "index.html"));
+    harness.server.overrides.set("/", { body: page, type: contentTypes[".html"], without: ["Cross-Origin-Opener-Policy"] });
     const app = await home();
     const popup = app.context.waitForEvent("page");
     await app.tap();
@@ -25,7 +31,7 @@ describe("a tap on the home page", () => {
     expect(app.logLines()).toEqual([line]);
     // The window asked for the link, and nothing else left the application; no name but the test server's resolves here.
     expect(app.outside).toEqual([{ url: link, referrer: undefined }]);
-    expect(await opened.evaluate(() => window.opener)).toBeNull();
+    expect(await opened.evaluate(() => window.opener === null)).toBe(true);
     expect(await app.stack()).toEqual(["splash", "home"]);
   });
 

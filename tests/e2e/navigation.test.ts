@@ -56,13 +56,19 @@ describe("the splash page's moves", () => {
     expect(await app.stack()).toEqual(["splash", "home"]);
   });
 
-  it("still pushes at 1500 ms after a tap and a back before then", async () => {
+  it("still pushes at 1500 ms after a tap and a back before then, and not before", async () => {
     const app = await harness.openPaused();
     await app.tap();
     await app.back();
     await app.waitForDepth(1);
-    await app.clock.runFor(displayDelayMs);
+    // The timer was armed a millisecond before the tap, as the frame attached.
+    await app.clock.runFor(displayDelayMs - 10);
+    await app.settle();
+    expect(await app.stack()).toEqual(["splash"]);
+    await app.clock.runFor(10);
     await app.waitForDepth(2);
+    await app.settle();
+    expect(await app.stack()).toEqual(["splash", "home"]);
   });
 });
 
@@ -132,11 +138,14 @@ describe("presses and taps around a push", () => {
     expect(app.logLines()).toHaveLength(1);
   });
 
-  it("lets a drag go without a tap", async () => {
+  it.each([
+    ["moved away, then lifted", true],
+    ["lifted away from where it went down, with no move reported before", false],
+  ])("lets a drag go without a tap: a finger %s", async (_, moved) => {
     const app = await harness.openPaused();
     await app.press(1, 200, 400);
-    await app.moveFinger(1, 200, 460);
-    await app.release(1);
+    if (moved) await app.moveFinger(1, 200, 460);
+    await app.release(1, { x: 200, y: 460 });
     expect(await app.depth()).toBe(1);
   });
 });

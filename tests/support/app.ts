@@ -250,9 +250,9 @@ export class AppDriver {
     await this.touch("touchMove");
   }
 
-  /** Lifts a finger; the others stay down. */
-  async release(finger: number): Promise<void> {
-    const point = this.touching.get(finger)!;
+  /** Lifts a finger, where it is or at `at` with no move before; the others stay down. */
+  async release(finger: number, at?: { readonly x: number; readonly y: number }): Promise<void> {
+    const point = at ?? this.touching.get(finger)!;
     this.touching.delete(finger);
     await this.touch("touchEnd", [{ ...point, id: finger }]);
   }

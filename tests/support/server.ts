@@ -19,9 +19,10 @@ export type Override =
   /**
    * With `heldUntil`, the body is sent once that promise settles; with
    * `declaredLength`, the answer promises that many bytes and the connection
-   * is closed once the body is sent, as a transfer cut off on the way.
+   * is closed once the body is sent, as a transfer cut off on the way; the
+   * security headers named in `without` are left out.
    */
-  | { readonly body: Buffer; readonly type?: string; readonly heldUntil?: Promise<unknown>; readonly declaredLength?: number }
+  | { readonly body: Buffer; readonly type?: string; readonly heldUntil?: Promise<unknown>; readonly declaredLength?: number; readonly without?: readonly string[] }
   | { readonly status: number }
   | "hang";
 
@@ -86,7 +87,8 @@ export class TestServer {
       if (override) {
         await override.heldUntil;
         // Kept as the shipped file would be, so that the page reads the one response the browser decodes.
-        const headers = { ...securityHeaders, "content-type": override.type ?? "image/png", "cache-control": fileCaching(path) };
+        const kept = Object.entries(securityHeaders).filter(([name]) => !override.without?.includes(name));
+        const headers = { ...Object.fromEntries(kept), "content-type": override.type ?? "image/png", "cache-control": fileCaching(path) };
         if (override.declaredLength === undefined) response.writeHead(200, headers).end(override.body);
         else response.writeHead(200, { ...headers, "content-length": String(override.declaredLength) }).write(override.body, () => response.destroy());
         return;
