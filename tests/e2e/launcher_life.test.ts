@@ -1,6 +1,6 @@
 import { execFile } from "node:child_process";
-import { readFileSync } from "node:fs";
-import { appendFile, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
+import { existsSync, readFileSync } from "node:fs";
+import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { fileURLToPath } from "node:url";
@@ -236,5 +236,47 @@ describe("npm start, when what started it goes", () => {
     launch.signal("SIGKILL");
     await until(() => (alive(Number(launcher![0])) ? undefined : true), "the launcher to end", { ms: 10_000, said: () => launch.stderr });
     expect(launch.stderr).toMatch(/The process that started the launcher has ended\nStopping…/);
+  });
+});
+
+describe("npm start while the launcher compiles itself", () => {
+  const compilers = async () =>
+    (await run("ps", ["-eo", "pid=,args="])).stdout.split("\n").filter((line) => line.includes(join(project.dir, "desktop", "tsconfig.json")));
+
+  it.each([
+    ["SIGTERM to the launcher alone", (launch: Launch) => launch.signal("SIGTERM")],
+    ["Ctrl+C", (launch: Launch) => launch.terminal("SIGINT")],
+  ])("stops on %s, ending the compiler and leaving no lock", async (_, stop) => {
+    await rm(join(project.dir, "desktop", "out"), { recursive: true, force: true });
+    const launch = new Launch(project, plain);
+    await until(async () => ((await compilers()).length ? true : undefined), "the compiler to start", { said: () => launch.stderr });
+    stop(launch);
+    expect(await launch.ended()).toBe(0);
+    expect(launch.stderr).toContain("Stopping…");
+    await until(async () => ((await compilers()).length === 0 ? true : undefined), "the compiler to end");
+    expect(existsSync(join(project.dir, "desktop", ".compiling"))).toBe(false);
+  });
+
+  it("takes over at once a lock whose holder has died, and says what it waits for while a live one compiles", async () => {
+    await rm(join(project.dir, "desktop", "out"), { recursive: true, force: true });
+    await mkdir(join(project.dir, "desktop", ".compiling"));
+    // An id above any Linux hands out: the holder is dead.
+    await writeFile(join(project.dir, "desktop", ".compiling", "holder"), String(2 ** 22 + 1));
+    const launch = new Launch(project, plain);
+    await launch.said("served at");
+    expect(launch.stderr).not.toMatch(/Waiting for another npm start/);
+    launch.signal("SIGTERM");
+    expect(await launch.ended()).toBe(0);
+
+    await rm(join(project.dir, "desktop", "out"), { recursive: true, force: true });
+    await mkdir(join(project.dir, "desktop", ".compiling"));
+    // This test's own process stands for a live one that compiles.
+    await writeFile(join(project.dir, "desktop", ".compiling", "holder"), String(process.pid));
+    const waiting = new Launch(project, plain);
+    await waiting.said(`Waiting for another npm start (process ${process.pid}) to finish compiling the launcher…`);
+    await rm(join(project.dir, "desktop", ".compiling"), { recursive: true });
+    await waiting.said("served at");
+    waiting.signal("SIGTERM");
+    expect(await waiting.ended()).toBe(0);
   });
 });
