@@ -19,7 +19,9 @@ const text = (limit: number, description: string) => ({ type: "string", minLengt
  * The JSON schema of `brand.json`, made from the rules the build checks it
  * by, so that an editor completes and flags what the build would: every
  * setting, limit, pattern and allowed value. The link's rule (an absolute
- * https URL in normal form) is more than a schema says; it asks for https.
+ * https URL in normal form, without a user or password) is more than a
+ * schema says; it asks for https. A schema counts code points where the
+ * build counts the characters a person sees, so it is the stricter of the two.
  */
 export function brandSchema(): object {
   const encoding = { enum: [...encodings] };

@@ -102,7 +102,23 @@ export function linkProblem(link: string): string | undefined {
   if ("problem" in read) {
     return read.problem === "not-a-url" ? `must be an absolute https URL; "${link}" is not a URL` : `must be an https URL; "${link}" uses ${read.protocol}`;
   }
+  const { url } = read;
+  if (url.username || url.password) {
+    // Said without them: the build's log is no place for a password either.
+    url.username = "";
+    url.password = "";
+    return `must not carry a user name or password, which would ship in the public script for anyone to read: give it as ${url.href}`;
+  }
   return read.url.href === link ? undefined : `must be written in normal form: "${link}" should read "${read.url.href}"`;
+}
+
+const graphemes = new Intl.Segmenter(undefined, { granularity: "grapheme" });
+
+/** How many characters a person sees in `text`: an emoji family, or a letter with its accents, is one. */
+export function charactersSeen(text: string): number {
+  let count = 0;
+  for (const _ of graphemes.segment(text)) count += 1;
+  return count;
 }
 
 function nameProblem(value: string, limit: number): string | undefined {
@@ -110,7 +126,7 @@ function nameProblem(value: string, limit: number): string | undefined {
   // Control characters and line breaks have no place in a title.
   if (/\p{Cc}/u.test(value)) return "holds a control character or a line break";
   if (value !== value.trim()) return `has spaces at its start or end: "${value}"`;
-  const length = [...value].length;
+  const length = charactersSeen(value);
   return length > limit ? `is ${length} characters long; at most ${limit} are shown` : undefined;
 }
 

@@ -43,6 +43,9 @@ describe("brand.json", () => {
     ["a colour by name", withSetting({ themeColor: "red" }), /"themeColor" must be a colour written #rrggbb, such as "#22577a"; it is "red"/],
     ["a short colour", withSetting({ backgroundColor: "#fff" }), /"backgroundColor" must be a colour written #rrggbb/],
     ["a link that is not https", withSetting({ link: "http://example.org/" }), /"link" must be an https URL; "http:\/\/example.org\/" uses http/],
+    ["a link with a user and a password", withSetting({ link: "https://admin:s3cret@shop.example.com/" }), /^brand.json: "link" must not carry a user name or password, which would ship in the public script for anyone to read: give it as https:\/\/shop.example.com\/$/],
+    ["a link with a user", withSetting({ link: "https://admin@shop.example.com/" }), /"link" must not carry a user name or password.*: give it as https:\/\/shop.example.com\/$/],
+    ["a short name of 13 letters with their accents apart", withSetting({ shortName: "e\u0301".repeat(13) }), /"shortName" is 13 characters long; at most 12 are shown$/],
     ["labels for no page", withSetting({ labels: { menu: "Open" } }), /"labels" names "menu", which is no page; the pages are splash and home$/],
     ["an empty label", withSetting({ labels: { splash: " " } }), /"labels" "splash" is empty$/],
     ["a description too long", withSetting({ description: "d".repeat(301) }), /"description" is 301 characters long; at most 300 are shown$/],
@@ -62,6 +65,9 @@ describe("brand.json", () => {
     ["a short name", shortNameLimit, { shortName: "s".repeat(shortNameLimit) }],
     ["a label", labelLimit, { labels: { splash: "l".repeat(labelLimit) } }],
     ["a description", descriptionLimit, { description: "d".repeat(descriptionLimit) }],
+    // Counted as a person sees them: letters of two code points each, emoji families of seven.
+    ["a short name of accented letters", shortNameLimit, { shortName: "e\u0301".repeat(shortNameLimit) }],
+    ["a short name of emoji families", shortNameLimit, { shortName: "\u{1F468}\u200D\u{1F469}\u200D\u{1F467}\u200D\u{1F466}".repeat(shortNameLimit) }],
   ])("takes %s of exactly its limit, %i characters", (_, __, change) => {
     expect(readBrandSettings(withSetting(change))).toEqual({ settings: { ...good.settings, ...change } });
   });
