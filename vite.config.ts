@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { defineConfig } from "vitest/config";
 import { BrandProblems, loadBrand } from "./plugins/brand/load_brand.ts";
-import { brandFolder } from "./shared/brand_folder.ts";
+import { brandChoice } from "./shared/brand_folder.ts";
 import { printable } from "./shared/printable.ts";
 import { brandPlugin } from "./plugins/brand/plugin.ts";
 import { brandTexts } from "./plugins/code_budget.ts";
@@ -12,10 +12,10 @@ import { securityPolicy } from "./plugins/security_policy.ts";
 import { sizeReport } from "./plugins/size_report.ts";
 
 export default defineConfig(async () => {
-  const folder = brandFolder(import.meta.dirname);
+  const { folder, setting } = brandChoice(import.meta.dirname);
   const cache = join(import.meta.dirname, "node_modules", ".cache", "tessarune", "lossless");
   const warn = (line: string) => void process.stderr.write(`${printable(line)}\n`);
-  const brand = await loadBrand(folder, process.env, cache, warn).catch((error: unknown) => {
+  const brand = await loadBrand(folder, process.env, cache, warn, setting).catch((error: unknown) => {
     if (!(error instanceof BrandProblems)) throw error;
     process.stderr.write(error.report());
     process.exit(1);

@@ -1,16 +1,23 @@
 import { readFileSync } from "node:fs";
 import { resolve } from "node:path";
+import { parseEnv } from "node:util";
 
-/** `TESSARUNE_BRAND` as the project's `.env` sets it, if it does: a checkout's lasting choice of brand. */
-function envFileBrand(root: string): string | undefined {
+/** The project's `.env`, as Node reads such files, or nothing where it has none. */
+export function projectEnvFile(root: string): Record<string, string> {
   let text: string;
   try {
     text = readFileSync(resolve(root, ".env"), "utf8");
   } catch {
-    return undefined;
+    return {};
   }
-  const value = /^\s*(?:export\s+)?TESSARUNE_BRAND\s*=\s*(.*?)\s*$/m.exec(text)?.[1];
-  return value?.replace(/^(["'])(.*)\1$/, "$2") || undefined;
+  return parseEnv(text) as Record<string, string>;
+}
+
+/** Which brand folder a build reads, and where that choice was made: for messages that name the setting to change. */
+export interface BrandChoice {
+  readonly folder: string;
+  /** The setting as it was given, and where; absent for the project's own `brand/`. */
+  readonly setting?: { readonly value: string; readonly from: "the environment" | ".env" };
 }
 
 /**
@@ -20,8 +27,13 @@ function envFileBrand(root: string): string | undefined {
  * `.env`, taken from the project's folder, so that every command of a
  * checkout builds the same brand; otherwise the project's own `brand/`.
  */
+export function brandChoice(root: string, env: NodeJS.ProcessEnv = process.env): BrandChoice {
+  if (env.TESSARUNE_BRAND) return { folder: resolve(env.INIT_CWD ?? process.cwd(), env.TESSARUNE_BRAND), setting: { value: env.TESSARUNE_BRAND, from: "the environment" } };
+  const kept = projectEnvFile(root).TESSARUNE_BRAND;
+  return kept ? { folder: resolve(root, kept), setting: { value: kept, from: ".env" } } : { folder: resolve(root, "brand") };
+}
+
+/** The brand folder a build reads (see `brandChoice`). */
 export function brandFolder(root: string, env: NodeJS.ProcessEnv = process.env): string {
-  if (env.TESSARUNE_BRAND) return resolve(env.INIT_CWD ?? process.cwd(), env.TESSARUNE_BRAND);
-  const kept = envFileBrand(root);
-  return kept ? resolve(root, kept) : resolve(root, "brand");
+  return brandChoice(root, env).folder;
 }

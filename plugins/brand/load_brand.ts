@@ -2,6 +2,7 @@ import { createHash } from "node:crypto";
 import { readFile, stat } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
+import type { BrandChoice } from "../../shared/brand_folder.ts";
 import { printable } from "../../shared/printable.ts";
 import { pictureNames, picturePath, picturesBy, type PictureName } from "../../shared/pictures.ts";
 import { readBrandFiles } from "./files.ts";
@@ -54,22 +55,25 @@ const contentHash = (bytes: Uint8Array) => createHash("sha256").update(bytes).di
  * its pictures (each as the smaller of its PNG and a pixel-exact lossless
  * WebP, encodings kept in `cacheDir`), its icons and its manifest. Throws
  * `BrandProblems` naming every fault; what only slows the next build (a
- * cache that cannot be written) goes to `warn`.
+ * cache that cannot be written) goes to `warn`. `setting` is how the folder
+ * was chosen, for the message when it is no folder; without it, `env`'s.
  */
 export async function loadBrand(
   dir: string,
   env: NodeJS.ProcessEnv = process.env,
   cacheDir = join(tmpdir(), "tessarune-lossless"),
   warn: (line: string) => void = () => {},
+  setting?: BrandChoice["setting"],
 ): Promise<Brand> {
   const shown = relative(process.cwd(), dir);
   const label = shown && !shown.startsWith("..") && !isAbsolute(shown) ? shown : dir;
   const folder = await stat(dir).catch(() => undefined);
   if (!folder?.isDirectory()) {
-    // Named as it was set, when it was: the setting is what to change.
-    const setting = env.TESSARUNE_BRAND ? `TESSARUNE_BRAND is set to ${env.TESSARUNE_BRAND}, which` : `The brand folder ${label}`;
+    // Named as it was set, and where, when it was: the setting is what to change.
+    const given = setting ?? (env.TESSARUNE_BRAND ? { value: env.TESSARUNE_BRAND, from: "the environment" } : undefined);
+    const named = given ? `TESSARUNE_BRAND is set to ${given.value}${given.from === ".env" ? " in .env" : ""}, which` : `The brand folder ${label}`;
     const fix = folder ? "is a file: set it to the folder that holds brand.json" : "does not exist: set it to a brand folder (copy brand/ to start one)";
-    throw new BrandProblems([`${setting} ${fix}`]);
+    throw new BrandProblems([`${named} ${fix}`]);
   }
   let bytes: Buffer;
   try {

@@ -12,7 +12,7 @@ import { brandPlugin } from "../../plugins/brand/plugin.ts";
 import { brandManifest } from "../../plugins/brand/manifest.ts";
 import { brandSchema } from "../../plugins/brand/schema.ts";
 import { brandText, descriptionLimit, labelLimit, linkProblem, nameLimit, readBrandSettings, shortNameLimit } from "../../plugins/brand/settings.ts";
-import { brandFolder } from "../../shared/brand_folder.ts";
+import { brandChoice, brandFolder } from "../../shared/brand_folder.ts";
 import { wholePictureType } from "../../shared/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { png, red, solid } from "../support/png.ts";
@@ -204,6 +204,16 @@ describe("a brand folder", () => {
   ])("set in TESSARUNE_BRAND to %s is refused, naming the setting", async (_, point, problem) => {
     const target = point(await brandWith());
     await expect(loadBrand(target, { TESSARUNE_BRAND: target })).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+
+  it("set in the project's .env to a folder that does not exist is refused, naming the setting and the file", async () => {
+    const root = await mkdtemp(join(tmpdir(), "tessarune-project-"));
+    await writeFile(join(root, ".env"), "TESSARUNE_BRAND=../nowhere # the shop's brand\n");
+    const { folder, setting } = brandChoice(root, {});
+    await expect(loadBrand(folder, {}, undefined, undefined, setting)).rejects.toMatchObject({
+      problems: ["TESSARUNE_BRAND is set to ../nowhere in .env, which does not exist: set it to a brand folder (copy brand/ to start one)"],
+    });
+    await rm(root, { recursive: true, force: true });
   });
 
   describe("with photographs", () => {
@@ -402,6 +412,7 @@ describe("the brand folder a build reads", () => {
     ["no setting", undefined, {}, (root) => join(root, "brand")],
     ["the project's .env", "VITE_X=1\nTESSARUNE_BRAND=../my-brand\n", {}, (root) => join(root, "..", "my-brand")],
     ["the project's .env, quoted and exported", 'export TESSARUNE_BRAND="../my brand"\n', {}, (root) => join(root, "..", "my brand")],
+    ["the project's .env, with a comment after the value", "TESSARUNE_BRAND=../my-brand # the shop's brand\n", {}, (root) => join(root, "..", "my-brand")],
     ["a .env that names none", "VITE_X=1\n", {}, (root) => join(root, "brand")],
     // The variable wins, and is read from where the command was typed.
     ["the variable, over the .env", "TESSARUNE_BRAND=../my-brand\n", { TESSARUNE_BRAND: "other", INIT_CWD: "/typed/here" }, () => "/typed/here/other"],
