@@ -88,6 +88,21 @@ function launchScreens({ name, short_name, theme_color, background_color }: Mani
   <div style="flex:1;display:flex;flex-direction:column"><section class="card"><header><img src="${icon}">${escapeHtml(short_name)}</header><img src="${splash}"></section><small>task switcher</small></div>`;
 }
 
+/** Makes the folder the pictures go to; says in one line why it cannot, and fails. */
+async function makeOutputFolder(): Promise<boolean> {
+  try {
+    await mkdir(out, { recursive: true });
+    return true;
+  } catch (error) {
+    const { code, message } = error as NodeJS.ErrnoException;
+    const why =
+      code === "ENOTDIR" || code === "EEXIST" ? "a file is in the way" : code === "EACCES" || code === "EPERM" ? "it may not be written" : code === "EROFS" ? "its disk is read-only" : message;
+    process.stderr.write(`Cannot draw the preview into ${shown(out)}: ${why}; give --out a folder that can be written\n`);
+    return false;
+  }
+}
+
+if (!(await makeOutputFolder())) process.exit(1);
 const work = await mkdtemp(join(tmpdir(), "tessarune-preview-"));
 const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
 try {
@@ -104,7 +119,6 @@ try {
     await writeFile(path, shot);
     written.push(shown(path));
   };
-  await mkdir(out, { recursive: true });
   try {
     const context = await browser.newContext({
       ...phoneContext,

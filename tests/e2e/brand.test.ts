@@ -210,6 +210,13 @@ describe("npm run preview", () => {
     expect(launch.at(phone.width - 30, 30)).toEqual(hex(brand.settings.themeColor));
   });
 
+  it("refuses a folder under a file in one line", async () => {
+    await writeFile(join(work, "a-file"), "");
+    const failure = (await preview(join(work, "a-file", "preview"), fixtureBrand("other-brand").dir).catch((error: unknown) => error)) as { code: number; stderr: string };
+    expect(failure.code).toBe(1);
+    expect(failure.stderr).toMatch(/^Cannot draw the preview into .*a-file\/preview: a file is in the way; give --out a folder that can be written\n$/);
+  });
+
   it("with a broken brand, says the build's lines without a stack and leaves no picture of the brand before", async () => {
     const out = join(work, "preview-broken");
     await preview(out, fixtureBrand("other-brand").dir);
