@@ -117,7 +117,11 @@ async function checkJpeg(file: Buffer): Promise<CheckedPicture | string> {
   const bytes = file.subarray(0, end + 2);
   try {
     // The header is read first, so that a picture over the limit is named as such rather than as damaged.
-    const { width = 0, height = 0 } = await sharp(bytes).metadata();
+    const { width: stored = 0, height: across = 0, orientation = 1, space } = await sharp(bytes).metadata();
+    // Its colours without a profile are read one way by browsers and another by encoders: no colours ship that nobody chose.
+    if (space === "cmyk") return "is in CMYK colours, which browsers show otherwise than any build can keep: export it as RGB (sRGB)";
+    // Measured the way up it is shown: orientations 5 to 8 turn it a quarter.
+    const [width, height] = orientation >= 5 ? [across, stored] : [stored, across];
     if (width * height > pixelLimit) return overLimit({ width, height });
     await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
     return { bytes, width, height };

@@ -9,8 +9,13 @@ import { cachedWebp } from "./encoding_cache.ts";
  */
 const settings = { quality: 90, alphaQuality: 100, effort: 6, smartSubsample: true } as const;
 
-/** `source` (a PNG or a JPEG) as a photo's WebP; encodings are kept in `cacheDir`. */
+/**
+ * `source` (a PNG or a JPEG) as a photo's WebP, turned the way up its EXIF
+ * orientation says, as phones and browsers show it; encodings are kept in
+ * `cacheDir`.
+ */
 export async function photoWebp(source: Buffer, cacheDir: string, warn: (line: string) => void = () => {}): Promise<Buffer> {
-  const webp = await cachedWebp(source, settings, cacheDir, () => sharp(source).toColourspace("srgb").webp(settings).toBuffer(), warn);
+  // The key names the turn as well, so that an encoding kept before photos were turned is not taken for one.
+  const webp = await cachedWebp(source, { ...settings, upright: true }, cacheDir, () => sharp(source).rotate().toColourspace("srgb").webp(settings).toBuffer(), warn);
   return webp!;
 }

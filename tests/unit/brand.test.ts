@@ -15,7 +15,7 @@ import { brandText, descriptionLimit, labelLimit, linkProblem, nameLimit, readBr
 import { brandChoice, brandFolder } from "../../shared/brand_folder.ts";
 import { wholePictureType } from "../../shared/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
-import { png, red, solid } from "../support/png.ts";
+import { blue, near, png, red, solid, type Rgba } from "../support/png.ts";
 import { seededRandom } from "../support/random.ts";
 
 const good = fixtureBrand("other-brand");
@@ -232,6 +232,28 @@ describe("a brand folder", () => {
       expect(brand.pictures.BgApp).toMatch(/^assets\/images\/BgApp-[\w-]{8}\.webp$/);
       const lossless = await sharp(source).webp({ lossless: true }).toBuffer();
       expect(brand.files.get(brand.pictures.BgApp)!.length).toBeLessThan(lossless.length / 2);
+    });
+
+    it("ships a phone's photo the way up the phone shows it, as its EXIF orientation says", { timeout: 30_000 }, async () => {
+      // Stored 60x30, red on the left and blue on the right, with orientation 6: shown turned a quarter clockwise, red on top.
+      const stored = png(60, 30, (x) => (x < 30 ? red : blue));
+      const jpeg = await sharp(stored).jpeg({ quality: 95 }).withMetadata({ orientation: 6 }).toBuffer();
+      const brand = await loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": null, "BgApp.jpg": jpeg }), {});
+      const { data, info } = await sharp(brand.files.get(brand.pictures.BgApp)!).raw().toBuffer({ resolveWithObject: true });
+      expect([info.width, info.height]).toEqual([30, 60]);
+      const at = (x: number, y: number): Rgba => {
+        const i = (y * info.width + x) * info.channels;
+        return [data[i]!, data[i + 1]!, data[i + 2]!, 255];
+      };
+      expect(near(at(15, 10), red)).toBe(true);
+      expect(near(at(15, 50), blue)).toBe(true);
+    });
+
+    it("refuses a JPEG in CMYK colours, which no browser shows as the build would ship it", async () => {
+      const cmyk = await sharp(noise(64)).toColourspace("cmyk").jpeg().toBuffer();
+      await expect(loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": null, "BgApp.jpg": cmyk }), {})).rejects.toMatchObject({
+        problems: [expect.stringMatching(/BgApp.jpg \(the background of both pages\) is in CMYK colours, which browsers show otherwise than any build can keep: export it as RGB \(sRGB\)$/)],
+      });
     });
 
     it.each([
