@@ -105,6 +105,12 @@ export async function loadBrand(
     [...files.pictures].map(async ([name, source]) => {
       if (encodingOf(settings, name) === "photo") {
         const bytes = await photoWebp(source.bytes, cacheDir, keepWarning);
+        // A flat picture set to photo can be lighter kept to the last pixel: the build never ships the heavier one.
+        const lossless = source.format === "png" ? await smallestLossless(source.bytes, cacheDir, keepWarning) : undefined;
+        if (lossless && lossless.bytes.length <= bytes.length) {
+          warnings.add(`${label}/${name}.png is set to ship as a photo, but kept to the last pixel it is lighter (${kB(lossless.bytes.length)} against ${kB(bytes.length)}): it ships so`);
+          return [name, picturePath(name, lossless.format, contentHash(lossless.bytes)), lossless.bytes] as const;
+        }
         return [name, picturePath(name, "webp", contentHash(bytes)), bytes] as const;
       }
       const { format, bytes } = await smallestLossless(source.bytes, cacheDir, keepWarning);

@@ -249,6 +249,17 @@ describe("a brand folder", () => {
       expect(near(at(15, 50), blue)).toBe(true);
     });
 
+    it("ships a flat picture set to photo kept to the last pixel where that is lighter, and says so", async () => {
+      const warnings: string[] = [];
+      const flat = png(300, 300, (x) => (x < 150 ? red : blue));
+      const brand = await loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": flat }), {}, undefined, (line) => warnings.push(line));
+      const shipped = brand.files.get(brand.pictures.BgApp)!;
+      const photo = await sharp(flat).webp({ quality: 90, alphaQuality: 100, effort: 6, smartSubsample: true }).toBuffer();
+      expect(shipped.length).toBeLessThan(photo.length);
+      expect((await sharp(shipped).ensureAlpha().raw().toBuffer()).equals(await sharp(flat).ensureAlpha().raw().toBuffer())).toBe(true);
+      expect(warnings).toEqual([expect.stringMatching(/BgApp.png is set to ship as a photo, but kept to the last pixel it is lighter \([\d.]+ kB against [\d.]+ kB\): it ships so$/)]);
+    });
+
     it("refuses a JPEG in CMYK colours, which no browser shows as the build would ship it", async () => {
       const cmyk = await sharp(noise(64)).toColourspace("cmyk").jpeg().toBuffer();
       await expect(loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": null, "BgApp.jpg": cmyk }), {})).rejects.toMatchObject({
