@@ -14,6 +14,7 @@ import { join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import { chromium, type Page } from "playwright-core";
 import { escapeHtml } from "../plugins/brand/plugin.ts";
+import { textOn } from "../plugins/brand/theme.ts";
 import { brandFolder } from "../shared/brand_folder.ts";
 import { phoneContext, phoneScreen } from "../shared/target_device.ts";
 import { serve } from "../shared/reference_server.ts";
@@ -77,9 +78,9 @@ function launchScreens({ name, short_name, theme_color, background_color }: Mani
     section { flex: 1; border-radius: 14px; overflow: hidden; display: flex; flex-direction: column; }
     .launch { background: ${background_color}; align-items: center; justify-content: center; gap: 16px; }
     .launch img { width: 96px; height: 96px; }
-    .launch p { margin: 0; padding: 0 16px; text-align: center; color: #0009; font-size: 15px; }
+    .launch p { margin: 0; padding: 0 16px; text-align: center; color: ${textOn(background_color)}; font-size: 15px; }
     .card { background: ${background_color}; }
-    .card header { background: ${theme_color}; color: #fff; padding: 10px 12px; display: flex; gap: 8px; align-items: center; }
+    .card header { background: ${theme_color}; color: ${textOn(theme_color)}; padding: 10px 12px; display: flex; gap: 8px; align-items: center; }
     .card header img { width: 20px; height: 20px; }
     .card > img { flex: 1; min-height: 0; width: 100%; object-fit: cover; object-position: top; }
     small { display: block; color: #fff9; text-align: center; padding-top: 6px; }

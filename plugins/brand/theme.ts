@@ -23,3 +23,24 @@ export function brandTheme({ themeColor, backgroundColor }: BrandSettings): Them
   // #rrggbbaa: the theme colour at 8% and at 16%.
   return { page: backgroundColor.toLowerCase(), primary, highlight: `${primary}14`, ripple: `${primary}29` };
 }
+
+/** The relative luminance of a `#rrggbb` colour, as contrast is reckoned on the web. */
+function luminance(colour: string): number {
+  const [r, g, b] = [1, 3, 5].map((at) => {
+    const channel = parseInt(colour.slice(at, at + 2), 16) / 255;
+    return channel <= 0.04045 ? channel / 12.92 : ((channel + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r! + 0.7152 * g! + 0.0722 * b!;
+}
+
+/**
+ * The colour a phone writes text in on `colour` (`#rrggbb`), such as the
+ * app's name on its launch screen: white or a dark grey, whichever stands out
+ * more from it.
+ */
+export function textOn(colour: string): string {
+  const background = luminance(colour);
+  const onWhite = 1.05 / (background + 0.05);
+  const onBlack = (background + 0.05) / 0.05;
+  return onWhite >= onBlack ? "#ffffff" : "#000000de";
+}
