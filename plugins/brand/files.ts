@@ -2,6 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { pictureNames, pictures as pictureTable, type PictureName } from "../../shared/pictures.ts";
+import { printable } from "../../shared/printable.ts";
 
 /** Every file a brand folder may hold; a change to any of them, or one appearing or going, makes another build. */
 /** The brand's optional screenshots, for the richer install dialog: one of each page (`npm run preview -- --screenshots` writes them). */
@@ -141,6 +142,21 @@ async function squareIcon(file: Buffer, what: string): Promise<IconSource | stri
 }
 
 /**
+ * The first file an SVG draws from outside itself (an image, a style, a
+ * font, by a relative, absolute or file: address), or undefined where it
+ * holds everything it draws. The icon is drawn without them, so it would be
+ * blank where they go.
+ */
+export function outsideReference(svg: string): string | undefined {
+  const addresses = [
+    ...[...svg.matchAll(/\b(?:xlink:)?href\s*=\s*(["'])(.*?)\1/gis)].map((match) => match[2]!),
+    ...[...svg.matchAll(/\burl\(\s*(["']?)(.*?)\1\s*\)/gis)].map((match) => match[2]!),
+    ...[...svg.matchAll(/@import\s+(["'])(.*?)\1/gis)].map((match) => match[2]!),
+  ];
+  return addresses.map((address) => address.trim()).find((address) => address && !address.startsWith("#") && !/^data:/i.test(address));
+}
+
+/**
  * A warning for a picture far larger than any phone can show: its decoded
  * size, and the size at which it looks the same on the largest phone screen
  * (covering it, for the background, and fitting it, for the others).
@@ -204,7 +220,9 @@ export async function readBrandFiles(
       (meta) => (meta.format === "svg" && meta.width && meta.height ? { width: meta.width, height: meta.height } : "is not an SVG picture"),
       (error: Error) => `is not an SVG picture that can be drawn (${error.message.trim()})`,
     );
+    const outside = typeof size === "string" ? undefined : outsideReference(svg.toString("utf8"));
     if (typeof size === "string") problems.push(`${label}/icon.svg ${size}`);
+    else if (outside) problems.push(`${label}/icon.svg draws another file, ${printable(outside)}, which the build cannot follow: embed it in the SVG (as a data: address) or export the icon as one PNG`);
     else if (size.width !== size.height) problems.push(`${label}/icon.svg is ${size.width}x${size.height}: an icon must be square`);
     else icon = { bytes: svg, format: "svg", width: size.width };
   } else {

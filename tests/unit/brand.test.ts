@@ -172,6 +172,8 @@ describe("a brand folder", () => {
     return copy;
   };
   const square = (size: number) => sharp({ create: { width: size, height: size, channels: 4, background: "#8a1c2b" } }).png().toBuffer();
+  /** A square SVG icon that holds `inside`. */
+  const drawing = (inside: string) => `<svg xmlns="http://www.w3.org/2000/svg" xmlns:xlink="http://www.w3.org/1999/xlink" width="512" height="512">${inside}</svg>`;
   const svg = (width: number, height: number) => `<svg xmlns="http://www.w3.org/2000/svg" width="${width}" height="${height}"><circle cx="50%" cy="50%" r="40%" fill="#1c6b8a"/></svg>`;
 
   it.each<[string, () => Promise<Record<string, Buffer | string | null>>, RegExp]>([
@@ -192,10 +194,19 @@ describe("a brand folder", () => {
     ["an icon cut off", async () => ({ "icon.png": (await square(512)).subarray(0, 100) }), /icon.png ends early, cut short/],
     ["an SVG icon that is not square", async () => ({ "icon.png": null, "icon.svg": svg(300, 200) }), /icon.svg is 300x200: an icon must be square/],
     ["an SVG icon that is no SVG", async () => ({ "icon.png": null, "icon.svg": "<svg" }), /icon.svg is not an SVG picture/],
+    ["an SVG icon that draws a file beside it", async () => ({ "icon.png": null, "icon.svg": drawing('<image href="logo.png" width="512" height="512"/>') }), /icon.svg draws another file, logo\.png, which the build cannot follow: embed it in the SVG \(as a data: address\) or export the icon as one PNG$/],
+    ["an SVG icon that draws a file: address", async () => ({ "icon.png": null, "icon.svg": drawing(`<image xlink:href='file:///home/me/logo.png' width="512" height="512"/>`) }), /icon.svg draws another file, file:\/\/\/home\/me\/logo\.png, which/],
+    ["an SVG icon whose style draws a file", async () => ({ "icon.png": null, "icon.svg": drawing('<rect width="512" height="512" style="fill: url(pattern.png)"/>') }), /icon.svg draws another file, pattern\.png, which/],
     ["two icons", async () => ({ "icon.svg": svg(100, 100) }), /icon.png and .*icon.svg are both there: keep the one the icon is made from/],
   ])("with %s is refused, in one line naming the file", async (_, files, problem) => {
     const dir = await brandWith(await files());
     await expect(loadBrand(dir, {})).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+
+  it("takes an SVG icon that draws only what it holds: its own gradients, and pictures as data: addresses", async () => {
+    const inside = '<defs><linearGradient id="g"><stop offset="0" stop-color="#fff"/></linearGradient></defs><rect width="512" height="512" fill="url(#g)"/><image href="data:image/png;base64,AAAA" width="1" height="1"/>';
+    const brand = await loadBrand(await brandWith({ "icon.png": null, "icon.svg": drawing(inside) }), {});
+    expect(brand.files.has("icons/icon-512.png")).toBe(true);
   });
 
   it.each([
