@@ -48,7 +48,10 @@ async function read(dir: string, name: string): Promise<Buffer | string> {
   } catch (error) {
     const { code } = error as NodeJS.ErrnoException;
     if (code === "ENOENT") {
-      const other = (await readdir(dir).catch(() => [])).find((found) => found.toLowerCase() === name.toLowerCase());
+      const found: string[] = await readdir(dir).catch(() => []);
+      // Listed under its own name, yet not there to read: a link to a file that is gone.
+      if (found.includes(name)) return "is a link to a file that is not there: point it at the picture, or put the picture in its place";
+      const other = found.find((entry) => entry.toLowerCase() === name.toLowerCase());
       return other ? `is missing; found ${other}: rename it ${name}` : "is missing";
     }
     return code === "EISDIR" ? "is a folder, not a file" : `cannot be read (${code ?? (error as Error).message})`;
@@ -226,7 +229,14 @@ export async function readBrandFiles(
     else if (size.width !== size.height) problems.push(`${label}/icon.svg is ${size.width}x${size.height}: an icon must be square`);
     else icon = { bytes: svg, format: "svg", width: size.width };
   } else {
-    problems.push(`${label}/icon.png ${png === "is missing" && svg === "is missing" ? "is missing (or icon.svg): the app's icon, square, at least 512x512 px" : png}`);
+    // An icon in another format is named, as the likeliest reason why none was found.
+    const other = png === "is missing" && svg === "is missing" ? (await readdir(dir).catch(() => [])).find((entry) => /^icon\.(jpe?g|webp|gif|ico)$/i.test(entry)) : undefined;
+    const why = other
+      ? `is missing; found ${other}: the icon must be a PNG or an SVG, so export it as icon.png`
+      : png === "is missing" && svg === "is missing"
+        ? "is missing (or icon.svg): the app's icon, square, at least 512x512 px"
+        : png;
+    problems.push(`${label}/icon.png ${why}`);
   }
   // Optional: a maskable icon drawn full-bleed by the brand's designer, its safe zone theirs to keep.
   const ownMaskable = await read(dir, "icon-maskable.png");

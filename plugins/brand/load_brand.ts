@@ -86,7 +86,8 @@ export async function loadBrand(
   const decoded = brandText(bytes, `${label}/brand.json`);
   if ("problem" in decoded) throw new BrandProblems([decoded.problem]);
   const read = readBrandSettings(decoded.text, `${label}/brand.json`);
-  const files = await readBrandFiles(dir, label, (picture) => "settings" in read && encodingOf(read.settings, picture) === "photo");
+  // With settings that cannot be read, no JPEG is blamed on a setting nobody can see.
+  const files = await readBrandFiles(dir, label, (picture) => !("settings" in read) || encodingOf(read.settings, picture) === "photo");
   const override = env.TESSARUNE_LINK;
   const overrideProblem = override === undefined ? undefined : linkProblem(override);
   const problems = [

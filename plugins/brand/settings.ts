@@ -155,24 +155,40 @@ export function brandText(bytes: Uint8Array, file = "brand.json"): { text: strin
   }
 }
 
+/** Where `token` first stands in `text` outside a double-quoted string, or -1. */
+function outsideStrings(text: string, token: string): number {
+  let quoted = false;
+  for (let i = 0; i < text.length; i++) {
+    if (quoted && text[i] === "\\") i++;
+    else if (text[i] === '"') quoted = !quoted;
+    else if (!quoted && text.startsWith(token, i)) return i;
+  }
+  return -1;
+}
+
 /** Where JSON.parse stopped, as a line and column, and what most likely to change there. */
 function syntaxProblem(text: string, error: Error): string {
-  const at = Number(/at position (\d+)/.exec(error.message)?.[1]);
-  if (!Number.isInteger(at)) return error.message;
+  // Some messages name the token rather than where it stands: it is looked for.
+  const token = /^Unexpected token '(.+?)', /s.exec(error.message)?.[1];
+  const at = Number(/at position (\d+)/.exec(error.message)?.[1] ?? (token === undefined ? Number.NaN : outsideStrings(text, token)));
+  if (!Number.isInteger(at) || at < 0) return error.message;
   const before = text.slice(0, at);
   const line = before.split("\n").length;
   const column = at - before.lastIndexOf("\n");
   const rest = text.slice(at);
   const fix = rest.startsWith("//") || rest.startsWith("/*")
     ? "remove the comment: JSON has none"
-    : /,\s*$/.test(before) && /^[}\]]/.test(rest)
-      ? "remove the comma before it: JSON allows none after the last entry"
-      : error.message.replace(/ in JSON at position \d+.*$/, "").toLowerCase();
+    : /^['\u2018\u2019\u201c\u201d]/.test(rest)
+      ? 'write "straight double quotes": JSON has no other'
+      : /,\s*$/.test(before) && /^[}\]]/.test(rest)
+        ? "remove the comma before it: JSON allows none after the last entry"
+        : error.message.replace(/ in JSON at position \d+.*$/s, "").replace(/, ".*" is not valid JSON$/s, "").toLowerCase();
   return `line ${line}, column ${column}: ${fix}`;
 }
 
 /** Reads the text of `brand.json`: its settings, or one line per fault, each naming the field and what to write. */
 export function readBrandSettings(text: string, file = "brand.json"): { settings: BrandSettings } | { problems: string[] } {
+  if (text.trim() === "") return { problems: [`${file} is empty: it holds the brand's settings, one object such as {"name": "Tessarune", ...}`] };
   let json: unknown;
   try {
     json = JSON.parse(text);

@@ -1,6 +1,6 @@
 import { EventEmitter } from "node:events";
 import { readFileSync } from "node:fs";
-import { cp, mkdtemp, rm, writeFile } from "node:fs/promises";
+import { cp, mkdtemp, rm, symlink, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import sharp from "sharp";
@@ -19,6 +19,8 @@ import { blue, near, png, red, solid, type Rgba } from "../support/png.ts";
 import { seededRandom } from "../support/random.ts";
 
 const good = fixtureBrand("other-brand");
+/** A JPEG that decodes whole. */
+const aJpeg = await sharp(solid(64, 64, red)).jpeg().toBuffer();
 const settings = JSON.stringify(good.settings);
 const withSetting = (change: Record<string, unknown>) => JSON.stringify({ ...good.settings, ...change });
 
@@ -32,6 +34,10 @@ describe("brand.json", () => {
     ["a trailing comma", '{\n  "name": "A",\n}', /^brand.json is not JSON at line 3, column 1: remove the comma before it: JSON allows none after the last entry$/],
     ["a comment", '{\n  "name": "A", // the name\n  "link": "x"\n}', /^brand.json is not JSON at line 2, column 16: remove the comment: JSON has none$/],
     ["not an object", "[]", /^brand.json must hold one object/],
+    ["nothing at all", "  \n", /^brand.json is empty: it holds the brand's settings, one object such as \{"name": "Tessarune", \.\.\.\}$/],
+    ["names in single quotes", "{'name': 'A'}", /^brand.json is not JSON at line 1, column 2: write "straight double quotes": JSON has no other$/],
+    ["a value in single quotes", '{\n  "name": \'A\'\n}', /^brand.json is not JSON at line 2, column 11: write "straight double quotes": JSON has no other$/],
+    ["a value in curly quotes", '{"name": \u201cA\u201d}', /^brand.json is not JSON at line 1, column 10: write "straight double quotes"/],
     ["a setting missing", JSON.stringify({ ...good.settings, link: undefined }), /^brand.json: "link" is missing$/],
     ["a setting that is not text", withSetting({ name: 7 }), /^brand.json: "name" must be text$/],
     ["a misspelt setting", withSetting({ themecolor: "#000000" }), /^brand.json: "themecolor" is not a setting; the settings are name, shortName, link, themeColor, backgroundColor, labels, encoding, description, lang, dir, orientation, \$schema$/],
@@ -197,9 +203,19 @@ describe("a brand folder", () => {
     ["an SVG icon that draws a file beside it", async () => ({ "icon.png": null, "icon.svg": drawing('<image href="logo.png" width="512" height="512"/>') }), /icon.svg draws another file, logo\.png, which the build cannot follow: embed it in the SVG \(as a data: address\) or export the icon as one PNG$/],
     ["an SVG icon that draws a file: address", async () => ({ "icon.png": null, "icon.svg": drawing(`<image xlink:href='file:///home/me/logo.png' width="512" height="512"/>`) }), /icon.svg draws another file, file:\/\/\/home\/me\/logo\.png, which/],
     ["an SVG icon whose style draws a file", async () => ({ "icon.png": null, "icon.svg": drawing('<rect width="512" height="512" style="fill: url(pattern.png)"/>') }), /icon.svg draws another file, pattern\.png, which/],
+    ["an icon as a JPEG", async () => ({ "icon.png": null, "icon.jpg": "a JPEG" }), /icon.png is missing; found icon.jpg: the icon must be a PNG or an SVG, so export it as icon.png$/],
     ["two icons", async () => ({ "icon.svg": svg(100, 100) }), /icon.png and .*icon.svg are both there: keep the one the icon is made from/],
   ])("with %s is refused, in one line naming the file", async (_, files, problem) => {
     const dir = await brandWith(await files());
+    await expect(loadBrand(dir, {})).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
+  });
+
+  it.each([
+    ["a picture that is a link to a file that is gone", { "Banner.png": null }, ["Banner.png"], /Banner.png \(the splash page's banner\) is a link to a file that is not there: point it at the picture, or put the picture in its place$/],
+    ["a brand.json that is no JSON beside a photo's JPEG", { "brand.json": "{", "BgApp.png": null, "BgApp.jpg": aJpeg }, [], /brand.json is not JSON at /],
+  ])("with %s says only what is wrong with it", async (_, files, links, problem) => {
+    const dir = await brandWith(files);
+    for (const name of links) await symlink(join(dir, "no-such-file.png"), join(dir, name));
     await expect(loadBrand(dir, {})).rejects.toMatchObject({ problems: [expect.stringMatching(problem)] });
   });
 
