@@ -7,12 +7,13 @@ import { chromium, type Browser } from "playwright-core";
 import sharp from "sharp";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { AppDriver, launchBrowser, phone } from "../support/app.ts";
-import { fixtureBrand, pngSize } from "../support/brand.ts";
+import { fixtureBrand } from "../support/brand.ts";
 import { buildApp } from "../../tools/build_app.ts";
 import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
 import { hex, Picture, wrongColours, type ColourPoint } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
 import { phoneCentre } from "../../shared/target_device.ts";
+import { brandFolder } from "../../shared/brand_folder.ts";
 
 const root = inject("root");
 let browser: Browser;
@@ -139,11 +140,18 @@ describe("a build of a brand with a photograph, an icon of its own to mask and s
   });
 });
 
-describe("a build with the project's own brand", () => {
-  it("shows its banner on the splash page and its menu on the home page, whatever their sizes", async () => {
-    const dir = join(root, "brand");
-    const { name } = JSON.parse(await readFile(join(dir, "brand.json"), "utf8"));
-    const [banner, menu] = await Promise.all(["Banner.png", "AppMenuBG.png"].map(async (file) => pngSize(await readFile(join(dir, file)))));
+describe("a build with the project's own brand, whatever an adopter has made of it", () => {
+  /** A picture's size as the brand folder holds it, a PNG or a photo's JPEG, the way up it is shown. */
+  const shownSize = async (dir: string, picture: string) => {
+    const file = (await readdir(dir)).find((name) => new RegExp(`^${picture}\\.(png|jpe?g)$`).test(name))!;
+    const { width = 0, height = 0, orientation = 1 } = await sharp(join(dir, file)).metadata();
+    return orientation >= 5 ? { width: height, height: width } : { width, height };
+  };
+
+  it("shows its banner on the splash page and its menu on the home page, whatever their sizes, named as the brand names them", async () => {
+    const dir = brandFolder(root, {});
+    const { name, labels } = JSON.parse(await readFile(join(dir, "brand.json"), "utf8")) as { name: string; labels?: { splash?: string; home?: string } };
+    const [banner, menu] = await Promise.all(["Banner", "AppMenuBG"].map((picture) => shownSize(dir, picture)));
     const server = await serveBuild("own");
     const app = await AppDriver.open(browser, server, { pausedClock: true });
     try {
@@ -155,11 +163,13 @@ describe("a build with the project's own brand", () => {
       await app.clock.runFor(1);
       await app.waitForPictures();
       expect({ title: await app.page.title(), foreground: await foreground() }).toEqual({ title: name, foreground: banner });
-      // A brand without labels leaves the tap target unnamed, as it always was.
-      expect(await app.page.getByRole("button", { name: /./ }).count()).toBe(0);
+      // Named as the brand says; a brand without labels leaves the tap target unnamed.
+      const names = async () => (await app.page.getByRole("button").all()).map((button) => button.getAttribute("aria-label"));
+      expect(await Promise.all(await names())).toEqual([labels?.splash ?? null]);
       await app.passTimedMove(2);
       await app.waitForPictures();
       expect(await foreground()).toEqual(menu);
+      expect(await Promise.all(await names())).toEqual([labels?.home ?? null]);
     } finally {
       await app.close();
       await server.stop();

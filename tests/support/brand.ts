@@ -3,7 +3,7 @@ import { fileURLToPath } from "node:url";
 import type { BrandSettings } from "../../plugins/brand/settings.ts";
 
 /** A PNG's size, from its header. */
-export function pngSize(bytes: Uint8Array): { width: number; height: number } {
+function pngSize(bytes: Uint8Array): { width: number; height: number } {
   const view = new DataView(bytes.buffer, bytes.byteOffset, bytes.byteLength);
   return { width: view.getUint32(16), height: view.getUint32(20) };
 }
