@@ -3,7 +3,7 @@ import { defineConfig } from "vitest/config";
 import { BrandProblems, loadBrand } from "./plugins/brand/load_brand.ts";
 import { brandChoice } from "./shared/brand_folder.ts";
 import { printable } from "./shared/printable.ts";
-import { brandPlugin } from "./plugins/brand/plugin.ts";
+import { brandPlugin, brandProblemsPlugin } from "./plugins/brand/plugin.ts";
 import { brandTexts } from "./plugins/code_budget.ts";
 import { buildRecord } from "./plugins/build_record.ts";
 import { hostHeadersPlugin } from "./plugins/host_headers.ts";
@@ -11,15 +11,19 @@ import { offline } from "./plugins/offline.ts";
 import { securityPolicy } from "./plugins/security_policy.ts";
 import { sizeReport } from "./plugins/size_report.ts";
 
-export default defineConfig(async () => {
+export default defineConfig(async ({ command }) => {
   const { folder, setting } = brandChoice(import.meta.dirname);
   const cache = join(import.meta.dirname, "node_modules", ".cache", "tessarune", "lossless");
   const warn = (line: string) => void process.stderr.write(`${printable(line)}\n`);
   const brand = await loadBrand(folder, process.env, cache, warn, setting).catch((error: unknown) => {
     if (!(error instanceof BrandProblems)) throw error;
     process.stderr.write(error.report());
+    // The development server goes on, saying the same in the page, until the brand is fixed; a build or a test run stops.
+    if (command === "serve" && !process.env.VITEST) return error;
     process.exit(1);
   });
+  // Nothing of the application is served meanwhile, so there is nothing for the server to scan.
+  if (brand instanceof BrandProblems) return { plugins: [brandProblemsPlugin(folder, brand)], optimizeDeps: { noDiscovery: true } };
   return {
     // Relative, so the build runs under any path it is served from.
     base: "./",

@@ -1,8 +1,8 @@
 import { extname, resolve, sep } from "node:path";
-import type { Plugin } from "vite";
+import type { Plugin, ViteDevServer } from "vite";
 import { contentTypes } from "../../shared/served_files.ts";
 import { pictures as pictureTable } from "../../shared/pictures.ts";
-import type { Brand } from "./load_brand.ts";
+import type { Brand, BrandProblems } from "./load_brand.ts";
 
 /** Where the brand's lines go in `index.html`. */
 export const brandMarker = "<!-- brand -->";
@@ -33,6 +33,43 @@ export function brandHead({ settings, theme, pictures, files }: Brand): string {
     // and the pictures after the first page's are loaded once it is drawn. The paths are hashed names, which need no escaping.
     `<meta name="pictures" content='${JSON.stringify(Object.fromEntries(ordered.map(({ name }) => [pictures[name], files.get(pictures[name])!.length])))}' />`,
   ].join("\n    ");
+}
+
+/** Starts the development server again whenever a file in the brand folder `dir` is added, changed or removed. */
+function restartOnBrandEdits(server: ViteDevServer, dir: string): void {
+  // An edit to the brand folder changes the page, the style and the script: the server starts again from the folder.
+  const inBrand = (path: string) => resolve(path).startsWith(resolve(dir) + sep);
+  server.watcher.add(dir);
+  for (const event of ["add", "change", "unlink"]) {
+    server.watcher.on(event, (path: string) => {
+      if (inBrand(path)) void server.restart();
+    });
+  }
+}
+
+/**
+ * The development server's stand-in for a brand that cannot be built: every
+ * page asked for says why, as the terminal does, and the server starts again
+ * with the brand once its folder is edited, so that a typo in brand.json
+ * does not end the server.
+ */
+export function brandProblemsPlugin(dir: string, problems: BrandProblems): Plugin {
+  const page = `<!doctype html>
+<html lang="en"><meta charset="utf-8"><title>The brand cannot be built</title>
+<pre style="font: 15px/1.5 monospace; white-space: pre-wrap; margin: 24px">${escapeHtml(problems.report())}Fix it and save: this page is served again from the brand folder.</pre></html>
+`;
+  return {
+    name: "tessarune-brand-problems",
+    apply: "serve",
+    configureServer(server) {
+      restartOnBrandEdits(server, dir);
+      server.middlewares.use((_, response) => {
+        response.statusCode = 500;
+        response.setHeader("content-type", "text/html; charset=utf-8");
+        response.end(page);
+      });
+    },
+  };
 }
 
 /**
@@ -75,14 +112,7 @@ export function brandPlugin(brand: Brand): Plugin {
       },
     },
     configureServer(server) {
-      // An edit to the brand folder changes the page, the style and the script: the server starts again from the folder.
-      const inBrand = (path: string) => resolve(path).startsWith(resolve(brand.dir) + sep);
-      server.watcher.add(brand.dir);
-      for (const event of ["add", "change", "unlink"]) {
-        server.watcher.on(event, (path: string) => {
-          if (inBrand(path)) void server.restart();
-        });
-      }
+      restartOnBrandEdits(server, brand.dir);
       server.middlewares.use((request, response, next) => {
         const file = brand.files.get(decodeURIComponent(new URL(request.url ?? "/", "http://x").pathname).slice(1));
         if (!file) return next();

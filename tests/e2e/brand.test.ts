@@ -1,5 +1,5 @@
 import { cp, mkdir, mkdtemp, readdir, readFile, rm, writeFile } from "node:fs/promises";
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
@@ -14,6 +14,7 @@ import { hex, Picture, wrongColours, type ColourPoint } from "../support/png.ts"
 import { TestServer } from "../support/server.ts";
 import { phoneCentre } from "../../shared/target_device.ts";
 import { brandFolder } from "../../shared/brand_folder.ts";
+import { until } from "../../tools/until.ts";
 
 const root = inject("root");
 let browser: Browser;
@@ -245,3 +246,39 @@ describe("npm run preview", () => {
     expect(await readdir(out)).toEqual([]);
   });
 });
+
+describe("npm run dev", () => {
+  it("keeps serving through a brand.json that does not read, saying why in the page and the terminal, and serves the brand once it is fixed", async () => {
+    const brand = join(work, "dev-brand");
+    await cp(fixtureBrand("other-brand").dir, brand, { recursive: true });
+    const settings = await readFile(join(brand, "brand.json"), "utf8");
+    await writeFile(join(brand, "brand.json"), settings.replace(/\n\}\s*$/, ",\n}\n"));
+    // As a terminal starts it: without this runner's own settings, which tell the configuration a test run is on.
+    const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST") && name !== "TESSARUNE_LINK" && name !== "NODE_ENV"));
+    const dev = spawn(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "--host", "127.0.0.1", "--port", "0", "--strictPort", "false"], {
+      cwd: root,
+      env: { ...env, TESSARUNE_BRAND: brand },
+      stdio: ["ignore", "pipe", "pipe"],
+    });
+    let said = "";
+    dev.stdout!.on("data", (chunk) => (said += chunk));
+    dev.stderr!.on("data", (chunk) => (said += chunk));
+    try {
+      const address = await until(() => /http:\/\/127\.0\.0\.1:\d+\//.exec(said)?.[0], "the development server to listen", { said: () => said });
+      expect(said).toMatch(/brand\.json is not JSON at line \d+, column 1: remove the comma before it/);
+      const broken = await fetch(address);
+      expect(broken.status).toBe(500);
+      expect(await broken.text()).toMatch(/brand\.json is not JSON at line \d+, column 1: remove the comma before it/);
+      await writeFile(join(brand, "brand.json"), settings);
+      const fixed = await until(async () => {
+        const page = await fetch(address).catch(() => undefined);
+        return page?.status === 200 ? page.text() : undefined;
+      }, "the brand to be served once fixed", { said: () => said });
+      expect(fixed).toContain(`<title>${fixtureBrand("other-brand").settings.name}</title>`);
+      expect(dev.exitCode).toBeNull();
+    } finally {
+      dev.kill();
+    }
+  });
+});
+
