@@ -18,4 +18,9 @@ declare module "virtual:tessarune-brand.css";
 declare const __WORKER_META__: string;
 
 /** The tap targets' names for assistive technologies, where the brand gives them. */
-declare const __LABELS__: { readonly splash: string | null; readonly home: string | null };
+declare const __LABELS__: {
+  readonly splash: string | null;
+  readonly home: string | null;
+  /** The language and direction the brand writes its texts in, each only where it names it; null where it names neither. */
+  readonly language: { readonly lang?: string; readonly dir?: string } | null;
+};

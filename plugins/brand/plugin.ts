@@ -23,7 +23,8 @@ export function brandHead({ settings, theme, pictures, files }: Brand): string {
     `<meta name="theme-color" content="${theme.primary}" />`,
     `<meta name="description" content="${escapeHtml(settings.description ?? settings.name)}" />`,
     `<meta name="apple-mobile-web-app-title" content="${escapeHtml(settings.shortName)}" />`,
-    `<title>${escapeHtml(settings.name)}</title>`,
+    // The name is the brand's words: in its language and direction, where it gives them, whatever the page's.
+    `<title${settings.lang ? ` lang="${escapeHtml(settings.lang)}"` : ""}${settings.dir ? ` dir="${settings.dir}"` : ""}>${escapeHtml(settings.name)}</title>`,
     `<link rel="manifest" href="manifest.webmanifest" />`,
     `<link rel="icon" href="icons/favicon-32.png" sizes="32x32" type="image/png" />`,
     `<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />`,
@@ -90,6 +91,8 @@ export function brandPlugin(brand: Brand): Plugin {
         ...Object.fromEntries(Object.entries(brand.pictures).map(([name, path]) => [`__PICTURES__.${name}`, JSON.stringify(path)])),
         // Each page's label, or nothing at all where the brand gives none.
         ...Object.fromEntries((["splash", "home"] as const).map((page) => [`__LABELS__.${page}`, JSON.stringify(brand.settings.labels?.[page] ?? null)])),
+        // The language and direction of the labels, only those the brand gives.
+        "__LABELS__.language": JSON.stringify(brand.settings.lang || brand.settings.dir ? { lang: brand.settings.lang, dir: brand.settings.dir } : null),
       },
     }),
     // The link the build writes in, and where it came from: one set in the environment wins over the brand's, and says so.

@@ -18,3 +18,6 @@ export const menuPicture: string = __PICTURES__.AppMenuBG;
 export const splashLabel: string | null = __LABELS__.splash;
 /** The home page's tap target's name for assistive technologies, or null where the brand gives none. */
 export const homeLabel: string | null = __LABELS__.home;
+
+/** The language and direction of the brand's labels, where the brand names them; the toolkit's own texts stay the frame's. */
+export const labelLanguage: { readonly lang?: string; readonly dir?: string } | null = __LABELS__.language;

@@ -1,7 +1,7 @@
 import { openOutside } from "../platform/link_opener.ts";
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
-import { backgroundPicture, homeLabel, menuPicture, outboundLink } from "../platform/build_values.ts";
+import { backgroundPicture, homeLabel, labelLanguage, menuPicture, outboundLink } from "../platform/build_values.ts";
 
 /** The home page: the menu over the background; a tap opens the outbound link outside the application. */
 export class MyHomePage extends Page {
@@ -17,6 +17,7 @@ class _MyHomePageState extends PageState {
       foreground: menuPicture,
       onTap: () => void linkTo(),
       label: homeLabel,
+      labelLanguage,
     };
   }
 }

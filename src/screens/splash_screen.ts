@@ -1,6 +1,6 @@
 import { Page, PageState } from "../toolkit/page.ts";
 import type { LayeredPicturePage } from "../toolkit/picture_page.ts";
-import { backgroundPicture, bannerPicture, splashLabel } from "../platform/build_values.ts";
+import { backgroundPicture, bannerPicture, labelLanguage, splashLabel } from "../platform/build_values.ts";
 import { myHomePage } from "./home_page.ts";
 import { displayDelayMs } from "./splash_delay.ts";
 
@@ -36,6 +36,7 @@ class _SplashScreenState extends PageState {
       foreground: bannerPicture,
       onTap: () => void this.nextPage(),
       label: splashLabel,
+      labelLanguage,
     };
   }
 }

@@ -12,6 +12,8 @@ export interface LayeredPicturePage {
   readonly onTap: () => void;
   /** The tap target's name for assistive technologies; with null it has none, and the pictures have no description either. */
   readonly label: string | null;
+  /** The language and direction the label is written in, each only where it is not the page's. */
+  readonly labelLanguage: { readonly lang?: string; readonly dir?: string } | null;
 }
 
 /** A page drawn into the document. */
@@ -47,6 +49,8 @@ export function renderPicturePage(layout: LayeredPicturePage): RenderedPage {
   element.type = "button";
   element.className = "page";
   element.ariaLabel = layout.label;
+  // Read in the label's own voice; the direction is the label's alone, as the button shows no text.
+  if (layout.label && layout.labelLanguage) Object.assign(element, layout.labelLanguage);
   const rippleLayer = inkLayer("ripple");
   element.append(inkLayer("highlight"), rippleLayer);
 

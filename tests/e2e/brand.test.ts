@@ -141,6 +141,38 @@ describe("a build of a brand with a photograph, an icon of its own to mask and s
   });
 });
 
+describe("a brand in a language of its own", () => {
+  it("gives its name and its labels the brand's language and direction, and leaves the frame's own in English", async () => {
+    const dir = join(work, "arabic-brand");
+    await cp(fixtureBrand("other-brand").dir, dir, { recursive: true });
+    const settings = JSON.parse(await readFile(join(dir, "brand.json"), "utf8"));
+    await writeFile(join(dir, "brand.json"), JSON.stringify({ ...settings, name: "مواعيد العبارة", lang: "ar", dir: "rtl", labels: { splash: "ابدأ", home: "افتح المواعيد" } }));
+    const server = await serveBuild("arabic", dir);
+    const app = await AppDriver.open(browser, server, { pausedClock: true });
+    try {
+      await app.clock.runFor(1);
+      await app.waitForDepth(1);
+      // As assistive technologies take it: each text's language is its nearest element's that names one.
+      const read = () =>
+        app.page.evaluate(() => {
+          const button = document.querySelector<HTMLElement>("body > .page:last-of-type")!;
+          const title = document.querySelector("title")!;
+          return {
+            frame: document.documentElement.lang,
+            title: [title.closest<HTMLElement>("[lang]")!.lang, title.dir],
+            label: [button.ariaLabel, button.closest<HTMLElement>("[lang]")!.lang, getComputedStyle(button).direction],
+          };
+        });
+      expect(await read()).toEqual({ frame: "en-US", title: ["ar", "rtl"], label: ["ابدأ", "ar", "rtl"] });
+      await app.passTimedMove(2);
+      expect((await read()).label).toEqual(["افتح المواعيد", "ar", "rtl"]);
+    } finally {
+      await app.close();
+      await server.stop();
+    }
+  });
+});
+
 describe("a build with the project's own brand, whatever an adopter has made of it", () => {
   /** A picture's size as the brand folder holds it, a PNG or a photo's JPEG, the way up it is shown. */
   const shownSize = async (dir: string, picture: string) => {
