@@ -9,7 +9,7 @@
  * change smaller than a frame. `--rounds N` sets the count (24 by default).
  */
 import { execFileSync } from "node:child_process";
-import { mkdtempSync, rmSync, symlinkSync } from "node:fs";
+import { existsSync, mkdtempSync, rmSync, symlinkSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
@@ -47,7 +47,9 @@ export async function abMain(root: string, rev: string, rounds: number, brand?: 
     process.stderr.write(`building the working tree and ${rev}…\n`);
     await Promise.all([buildApp(root, join(work, "a"), brand), buildApp(tree, join(work, "b"), brand)]);
     // Each side is served as its own revision serves it: its headers (policy, caching) belong to the build.
-    const { serve: serveOther } = (await import(pathToFileURL(join(tree, "desktop", "server.ts")).href)) as { serve: typeof serve };
+    // Where that revision keeps it: revisions before the reference server moved to shared/ kept it in desktop/.
+    const otherServer = ["shared/reference_server.ts", "desktop/server.ts"].map((path) => join(tree, path)).find((path) => existsSync(path))!;
+    const { serve: serveOther } = (await import(pathToFileURL(otherServer).href)) as { serve: typeof serve };
     const [a, b] = await Promise.all([serve(join(work, "a"), () => {}), serveOther(join(work, "b"), () => {})]);
     const browser = await launchBench();
     const samples: { a: Figures[]; b: Figures[] } = { a: [], b: [] };
