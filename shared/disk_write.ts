@@ -1,3 +1,4 @@
+import { randomUUID } from "node:crypto";
 import { accessSync, constants, existsSync, mkdirSync } from "node:fs";
 import { rename, rm, writeFile } from "node:fs/promises";
 import { dirname } from "node:path";
@@ -22,11 +23,13 @@ export function makeFolder(path: string): void {
 /**
  * Writes `data` to `path` whole or not at all: into a file of its own
  * beside it, then renamed over it, so that a disk that fills or a process
- * killed half-way leaves the old file or none, never a cut one.
+ * killed half-way leaves the old file or none, never a cut one; of two at
+ * once, the last renamed stays.
  */
 export async function writeWhole(path: string, data: string | Uint8Array): Promise<void> {
   makeFolder(dirname(path));
-  const partial = `${path}.${process.pid}.partial`;
+  // A name of this write's own: two writes of one file at once (two pictures alike, whose encodings share a name) each finish whole.
+  const partial = `${path}.${process.pid}.${randomUUID()}.partial`;
   try {
     await writeFile(partial, data);
     await rename(partial, path);

@@ -35,6 +35,15 @@ describe("writeWhole", () => {
     expect(await readdir(join(dir, "a"))).toEqual(["b.json"]);
   });
 
+  it("finishes two writes of one file at once, each whole, as two pictures alike encode to one name", async () => {
+    const dir = await mkdtemp(join(tmpdir(), "tessarune-write-"));
+    dirs.push(dir);
+    const path = join(dir, "same.webp");
+    await Promise.all(["one", "two", "three"].map((text) => writeWhole(path, text)));
+    expect(["one", "two", "three"]).toContain(await readFile(path, "utf8"));
+    expect(await readdir(dir)).toEqual(["same.webp"]);
+  });
+
   it("leaves the old file as it was when the new one cannot be put in its place", async () => {
     const dir = await mkdtemp(join(tmpdir(), "tessarune-write-"));
     dirs.push(dir);
