@@ -12,6 +12,7 @@ import { mkdir, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
+import sharp from "sharp";
 import { chromium, type Page } from "playwright-core";
 import { escapeHtml } from "../plugins/brand/plugin.ts";
 import { textOn } from "../plugins/brand/theme.ts";
@@ -155,8 +156,10 @@ try {
     // Into the brand folder, where the next build puts them in the manifest for the richer install dialogs.
     const kept = await Promise.all(
       ["splash", "home"].map(async (page) => {
-        const path = join(brandFolder(root), `screenshot-${page}.png`);
-        await writeFile(path, await readFile(join(out, `${page}.png`)));
+        // As a WebP, as the build ships it, in place of any PNG kept before: a brand holds one of each.
+        const path = join(brandFolder(root), `screenshot-${page}.webp`);
+        await writeFile(path, await sharp(join(out, `${page}.png`)).webp({ quality: 85, effort: 6 }).toBuffer());
+        await rm(join(brandFolder(root), `screenshot-${page}.png`), { force: true });
         return shown(path);
       }),
     );

@@ -3,11 +3,14 @@ import { join } from "node:path";
 import sharp from "sharp";
 import { pictureNames, pictures as pictureTable, type PictureName } from "../../shared/pictures.ts";
 import { printable } from "../../shared/printable.ts";
+import { wholePictureType } from "../../shared/whole_picture.ts";
+
+/** The pages the brand may give a screenshot of, for the richer install dialog (`npm run preview -- --screenshots` writes them). */
+const screenshotPages = ["splash", "home"] as const;
+/** Each screenshot's file, as a WebP, or as a PNG that the build makes one of. */
+const screenshotNames = screenshotPages.flatMap((page) => [`screenshot-${page}.webp`, `screenshot-${page}.png`]);
 
 /** Every file a brand folder may hold; a change to any of them, or one appearing or going, makes another build. */
-/** The brand's optional screenshots, for the richer install dialog: one of each page (`npm run preview -- --screenshots` writes them). */
-const screenshotNames = ["screenshot-splash.png", "screenshot-home.png"];
-
 export const brandFileNames = [
   "brand.json",
   ...pictureNames.flatMap((name) => [`${name}.png`, `${name}.jpg`, `${name}.jpeg`]),
@@ -21,6 +24,7 @@ export const brandFileNames = [
 export interface Screenshot {
   readonly name: string;
   readonly bytes: Buffer;
+  readonly format: "png" | "webp";
   readonly width: number;
   readonly height: number;
 }
@@ -114,6 +118,19 @@ async function checkPng(file: Buffer): Promise<CheckedPicture | string> {
 }
 
 /** A JPEG checked whole (from its start marker to its end marker) and decoded; bytes after its end are dropped. */
+/** A WebP that decodes whole, with its size, or why it is not one. */
+async function checkWebp(file: Buffer): Promise<CheckedPicture | string> {
+  if (wholePictureType(file) !== "webp") return "is not a whole WebP: export it again";
+  try {
+    const { width = 0, height = 0 } = await sharp(file).metadata();
+    if (width * height > pixelLimit) return overLimit({ width, height });
+    await sharp(file, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
+    return { bytes: file, width, height };
+  } catch (error) {
+    return `is damaged and does not decode (${(error as Error).message.trim()}): export it again`;
+  }
+}
+
 async function checkJpeg(file: Buffer): Promise<CheckedPicture | string> {
   if (!(file[0] === 0xff && file[1] === 0xd8 && file[2] === 0xff)) return "is not a JPEG: export it again as JPEG";
   const end = file.lastIndexOf(Buffer.from([0xff, 0xd9]));
@@ -250,10 +267,17 @@ export async function readBrandFiles(
   }
   // Optional: what the richer install dialogs show, within the sizes they take.
   const screenshots: Screenshot[] = [];
-  for (const name of screenshotNames) {
-    const bytes = await read(dir, name);
+  for (const page of screenshotPages) {
+    const [webp, png] = await Promise.all([read(dir, `screenshot-${page}.webp`), read(dir, `screenshot-${page}.png`)]);
+    if (typeof webp !== "string" && typeof png !== "string") {
+      problems.push(`${label}/screenshot-${page}.webp and ${label}/screenshot-${page}.png are both there: keep one`);
+      continue;
+    }
+    const format = typeof webp !== "string" ? "webp" : "png";
+    const name = `screenshot-${page}.${format}`;
+    const bytes = format === "webp" ? webp : png;
     if (bytes === "is missing") continue;
-    const checked = typeof bytes === "string" ? bytes : await checkPng(bytes);
+    const checked = typeof bytes === "string" ? bytes : format === "png" ? await checkPng(bytes) : await checkWebp(bytes);
     if (typeof checked === "string") {
       problems.push(`${label}/${name} ${checked}`);
       continue;
@@ -263,7 +287,7 @@ export async function readBrandFiles(
     if (short < 320 || long > 3840 || long / short > 2.3) {
       problems.push(`${label}/${name} is ${width}x${height}: install dialogs take screenshots of 320 to 3840 px a side, at most 2.3 times as long as wide`);
     } else {
-      screenshots.push({ name: name.replace(/^screenshot-|\.png$/g, ""), bytes: checked.bytes, width, height });
+      screenshots.push({ name: page, bytes: checked.bytes, format, width, height });
     }
   }
   return problems.length || !icon ? { problems } : { pictures, icon, ...(maskable ? { maskable } : {}), screenshots, warnings };

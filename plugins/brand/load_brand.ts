@@ -98,10 +98,18 @@ export async function loadBrand(
   if ("problems" in read || "problems" in files || problems.length) throw new BrandProblems(problems);
 
   const { settings } = read;
-  const screenshots = files.screenshots.map((shot) => ({ ...shot, src: `screenshots/${shot.name}.png`, label: `The ${shot.name} page` }));
-  const manifest = `${JSON.stringify(brandManifest(settings, screenshots), null, 2)}\n`;
   const warnings = new Set<string>(files.warnings);
   const keepWarning = (line: string) => warnings.add(line);
+  // Shipped as WebP, a tenth of a page's PNG: the dialog that shows them comes before anything is installed.
+  const screenshots = await Promise.all(
+    files.screenshots.map(async (shot) => ({
+      ...shot,
+      bytes: shot.format === "webp" ? shot.bytes : await photoWebp(shot.bytes, cacheDir, keepWarning),
+      src: `screenshots/${shot.name}.webp`,
+      label: `The ${shot.name} page`,
+    })),
+  );
+  const manifest = `${JSON.stringify(brandManifest(settings, screenshots), null, 2)}\n`;
   const shipped = await Promise.all(
     [...files.pictures].map(async ([name, source]) => {
       if (encodingOf(settings, name) === "photo") {

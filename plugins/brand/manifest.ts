@@ -27,7 +27,7 @@ export function brandManifest(
     ],
     // What the richer install dialogs show of the app, where the brand has them.
     ...(screenshots.length
-      ? { screenshots: screenshots.map(({ src, width, height, label }) => ({ src, sizes: `${width}x${height}`, type: "image/png", form_factor: "narrow", label })) }
+      ? { screenshots: screenshots.map(({ src, width, height, label }) => ({ src, sizes: `${width}x${height}`, type: "image/webp", form_factor: "narrow", label })) }
       : {}),
   };
 }

@@ -97,6 +97,9 @@ export function brandPlugin(brand: Brand): Plugin {
     }),
     // The link the build writes in, and where it came from: one set in the environment wins over the brand's, and says so.
     buildStart() {
+      if (!brand.settings.labels) {
+        this.info(`no labels in ${brand.dir}/brand.json: screen readers call each page only "button"; "labels": {"splash": "Start", "home": "…"} names what a tap there does`);
+      }
       if (brand.link === brand.settings.link) this.info(`link: ${brand.link}, from ${brand.dir}/brand.json`);
       else this.warn(`The link is ${brand.link}, from TESSARUNE_LINK, in place of brand.json's ${brand.settings.link}`);
     },

@@ -310,13 +310,26 @@ describe("a brand folder", () => {
     });
   });
 
+  it("ships a screenshot given as a WebP as it is, and refuses a page given both ways", async () => {
+    const webp = await sharp(solid(400, 800, red)).webp({ quality: 85 }).toBuffer();
+    const brand = await loadBrand(await brandWith({ "screenshot-home.webp": webp }), {});
+    expect(brand.files.get("screenshots/home.webp")).toEqual(webp);
+    await expect(loadBrand(await brandWith({ "screenshot-home.webp": webp, "screenshot-home.png": solid(400, 800, red) }), {})).rejects.toMatchObject({
+      problems: [expect.stringMatching(/screenshot-home.webp and .*screenshot-home.png are both there: keep one$/)],
+    });
+    await expect(loadBrand(await brandWith({ "screenshot-home.webp": webp.subarray(0, 40) }), {})).rejects.toMatchObject({
+      problems: [expect.stringMatching(/screenshot-home.webp is not a whole WebP: export it again$/)],
+    });
+  });
+
   it("ships the brand's screenshots for the install dialog, in the manifest with their sizes, and checks they are ones it takes", async () => {
     const brand = await loadBrand(await brandWith({ "screenshot-splash.png": solid(400, 800, red), "screenshot-home.png": solid(400, 800, red) }), {});
     const manifest = JSON.parse(brand.files.get("manifest.webmanifest")!.toString());
     expect(manifest.screenshots).toEqual(
-      ["splash", "home"].map((page) => ({ src: `screenshots/${page}.png`, sizes: "400x800", type: "image/png", form_factor: "narrow", label: `The ${page} page` })),
+      ["splash", "home"].map((page) => ({ src: `screenshots/${page}.webp`, sizes: "400x800", type: "image/webp", form_factor: "narrow", label: `The ${page} page` })),
     );
-    expect(brand.files.has("screenshots/splash.png")).toBe(true);
+    // Shipped as WebP, the PNG made one of.
+    expect(wholePictureType(brand.files.get("screenshots/splash.webp")!)).toBe("webp");
     expect(JSON.parse((await loadBrand(await brandWith(), {})).files.get("manifest.webmanifest")!.toString())).not.toHaveProperty("screenshots");
     await expect(loadBrand(await brandWith({ "screenshot-home.png": solid(300, 900, red) }), {})).rejects.toMatchObject({
       problems: [expect.stringMatching(/screenshot-home.png is 300x900: install dialogs take screenshots of 320 to 3840 px a side, at most 2.3 times as long as wide$/)],
@@ -449,6 +462,15 @@ describe("the build's line about the link", () => {
     start.call({ info: (line: string) => lines.push(`info ${line}`), warn: (line: string) => lines.push(`warn ${line}`) });
     return lines;
   }
+
+  it("says once, for a brand without labels, how to give them", () => {
+    const plugin = brandPlugin({ dir: "/brands/mine", link: good.settings.link, settings: { ...good.settings, labels: undefined } } as unknown as Brand);
+    const lines: string[] = [];
+    (plugin.buildStart as (this: unknown) => void).call({ info: (line: string) => lines.push(line), warn: (line: string) => lines.push(line) });
+    expect(lines.filter((line) => line.includes("labels"))).toEqual([
+      'no labels in /brands/mine/brand.json: screen readers call each page only "button"; "labels": {"splash": "Start", "home": "…"} names what a tap there does',
+    ]);
+  });
 
   it("names the link and where it came from, and warns when the environment's wins over the brand's", () => {
     expect(said("https://example.com/", "https://example.com/")).toEqual(["info link: https://example.com/, from /brands/mine/brand.json"]);
