@@ -15,6 +15,7 @@ import { TestServer } from "../support/server.ts";
 import { phoneCentre } from "../../shared/target_device.ts";
 import { brandFolder } from "../../shared/brand_folder.ts";
 import { until } from "../../tools/until.ts";
+import { wholePictureType } from "../../shared/whole_picture.ts";
 
 const root = inject("root");
 let browser: Browser;
@@ -29,10 +30,11 @@ afterAll(async () => {
 });
 
 /** Builds `brand` (a folder; the project's own when absent) and serves the build. */
-async function serveBuild(name: string, brand?: string): Promise<TestServer> {
+/** Builds `brand` (the project's own without one) into a folder of this file's and serves it; what the build warned of is kept. */
+async function serveBuild(name: string, brand?: string): Promise<TestServer & { readonly warnings: string }> {
   const dist = join(work, name);
-  await buildApp(root, dist, brand);
-  return new TestServer(dist).start();
+  const { warnings } = await buildApp(root, dist, brand);
+  return Object.assign(await new TestServer(dist).start(), { warnings });
 }
 
 describe("a build with another brand", () => {
@@ -186,6 +188,10 @@ describe("a build with the project's own brand, whatever an adopter has made of 
     const { name, labels } = JSON.parse(await readFile(join(dir, "brand.json"), "utf8")) as { name: string; labels?: { splash?: string; home?: string } };
     const [banner, menu] = await Promise.all(["Banner", "AppMenuBG"].map((picture) => shownSize(dir, picture)));
     const server = await serveBuild("own");
+    // What an adopter can fix is fixed: the build warns of nothing, and every picture it ships is whole.
+    expect(server.warnings, "the build of the project's own brand warned").toBe("");
+    const images = join(work, "own", "assets", "images");
+    for (const file of await readdir(images)) expect(wholePictureType(await readFile(join(images, file))), file).toBeDefined();
     const app = await AppDriver.open(browser, server, { pausedClock: true });
     try {
       const foreground = () =>
