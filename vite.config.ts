@@ -1,7 +1,7 @@
 import { join } from "node:path";
 import { defineConfig } from "vitest/config";
 import { BrandProblems, loadBrand } from "./plugins/brand/load_brand.ts";
-import { brandChoice } from "./shared/brand_folder.ts";
+import { brandChoice, unreadEnvFileSettings } from "./shared/brand_folder.ts";
 import { printable } from "./shared/printable.ts";
 import { brandPlugin, brandProblemsPlugin } from "./plugins/brand/plugin.ts";
 import { brandTexts } from "./plugins/code_budget.ts";
@@ -15,15 +15,20 @@ export default defineConfig(async ({ command }) => {
   const { folder, setting } = brandChoice(import.meta.dirname);
   const cache = join(import.meta.dirname, "node_modules", ".cache", "tessarune", "lossless");
   const warn = (line: string) => void process.stderr.write(`${printable(line)}\n`);
-  const brand = await loadBrand(folder, process.env, cache, warn, setting).catch((error: unknown) => {
-    if (!(error instanceof BrandProblems)) throw error;
-    process.stderr.write(error.report());
+  const unread = unreadEnvFileSettings(import.meta.dirname);
+  const brand = unread.length
+    ? new BrandProblems(unread)
+    : await loadBrand(folder, process.env, cache, warn, setting).catch((error: unknown) => {
+        if (error instanceof BrandProblems) return error;
+        throw error;
+      });
+  if (brand instanceof BrandProblems) {
+    process.stderr.write(brand.report());
     // The development server goes on, saying the same in the page, until the brand is fixed; a build or a test run stops.
-    if (command === "serve" && !process.env.VITEST) return error;
-    process.exit(1);
-  });
-  // Nothing of the application is served meanwhile, so there is nothing for the server to scan.
-  if (brand instanceof BrandProblems) return { plugins: [brandProblemsPlugin(folder, brand)], optimizeDeps: { noDiscovery: true } };
+    if (command !== "serve" || process.env.VITEST) process.exit(1);
+    // Nothing of the application is served meanwhile, so there is nothing for the server to scan.
+    return { plugins: [brandProblemsPlugin(folder, brand)], optimizeDeps: { noDiscovery: true } };
+  }
   return {
     // Relative, so the build runs under any path it is served from.
     base: "./",

@@ -13,6 +13,22 @@ export function projectEnvFile(root: string): Record<string, string> {
   return parseEnv(text) as Record<string, string>;
 }
 
+/**
+ * One line for each of the project's settings that `.env` gives but nothing
+ * reads there: all but `TESSARUNE_BRAND`, which is the checkout's lasting
+ * choice of brand. The link belongs to the brand, and the launcher's
+ * settings to the environment it runs in.
+ */
+export function unreadEnvFileSettings(root: string): string[] {
+  return Object.keys(projectEnvFile(root))
+    .filter((name) => name.startsWith("TESSARUNE_") && name !== "TESSARUNE_BRAND")
+    .map((name) =>
+      name === "TESSARUNE_LINK"
+        ? ".env sets TESSARUNE_LINK, which is not read there: give the link in brand.json, or set TESSARUNE_LINK in the environment for one build"
+        : `.env sets ${name}, which is not read there: set it in the environment`,
+    );
+}
+
 /** Which brand folder a build reads, and where that choice was made: for messages that name the setting to change. */
 export interface BrandChoice {
   readonly folder: string;

@@ -12,7 +12,7 @@ import { brandPlugin } from "../../plugins/brand/plugin.ts";
 import { brandManifest } from "../../plugins/brand/manifest.ts";
 import { brandSchema } from "../../plugins/brand/schema.ts";
 import { brandText, descriptionLimit, labelLimit, linkProblem, nameLimit, readBrandSettings, shortNameLimit } from "../../plugins/brand/settings.ts";
-import { brandChoice, brandFolder } from "../../shared/brand_folder.ts";
+import { brandChoice, brandFolder, unreadEnvFileSettings } from "../../shared/brand_folder.ts";
 import { wholePictureType } from "../../shared/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { blue, near, png, red, solid, type Rgba } from "../support/png.ts";
@@ -501,6 +501,14 @@ describe("the brand folder a build reads", () => {
   ])("with %s", async (_, dotEnv, env, expected) => {
     const root = await project(dotEnv);
     expect(brandFolder(root, env)).toBe(expected(root));
+  });
+
+  it.each([
+    ["the brand and Vite's settings only", "TESSARUNE_BRAND=../my-brand\nVITE_X=1\n", []],
+    ["the link", "TESSARUNE_LINK=https://shop.example.com/ # the shop\n", [".env sets TESSARUNE_LINK, which is not read there: give the link in brand.json, or set TESSARUNE_LINK in the environment for one build"]],
+    ["the launcher's browser", "TESSARUNE_BROWSER=/opt/chrome\n", [".env sets TESSARUNE_BROWSER, which is not read there: set it in the environment"]],
+  ])("refuses, in a line each, what .env sets that is not read there: %s", async (_, dotEnv, lines) => {
+    expect(unreadEnvFileSettings(await project(dotEnv))).toEqual(lines);
   });
 });
 
