@@ -295,14 +295,15 @@ describe("npm run dev", () => {
     const env = Object.fromEntries(Object.entries(process.env).filter(([name]) => !name.startsWith("VITEST") && name !== "TESSARUNE_LINK" && name !== "NODE_ENV"));
     const dev = spawn(process.execPath, [join(root, "node_modules/vite/bin/vite.js"), "--host", "127.0.0.1", "--port", "0", "--strictPort", "false"], {
       cwd: root,
-      env: { ...env, TESSARUNE_BRAND: brand },
+      // Without colours, which CI turns on: the address it prints is read back.
+      env: { ...env, TESSARUNE_BRAND: brand, NO_COLOR: "1", FORCE_COLOR: "0" },
       stdio: ["ignore", "pipe", "pipe"],
     });
     let said = "";
     dev.stdout!.on("data", (chunk) => (said += chunk));
     dev.stderr!.on("data", (chunk) => (said += chunk));
     try {
-      const address = await until(() => /http:\/\/127\.0\.0\.1:\d+\//.exec(said)?.[0], "the development server to listen", { said: () => said });
+      const address = await until(() => /http:\/\/127\.0\.0\.1:\d+\//.exec(said.replace(/\u001b\[[\d;]*m/g, ""))?.[0], "the development server to listen", { said: () => said });
       expect(said).toMatch(/brand\.json is not JSON at line \d+, column 1: remove the comma before it/);
       const broken = await fetch(address);
       expect(broken.status).toBe(500);
