@@ -93,7 +93,7 @@ async function openWithHost(behaviour: "no answer" | "never" | "late") {
   return app;
 }
 
-describe("a link service that misbehaves", () => {
+describe("a link opener that misbehaves", () => {
   it.each(["no answer", "never", "late"] as const)("answering %s: every tap still writes its line and sends its request, in order, and nothing changes", async (behaviour) => {
     const app = await openWithHost(behaviour);
     for (let i = 0; i < 5; i++) await app.tap(100 + i * 40, 400);
