@@ -7,6 +7,17 @@ import { hostFiles } from "./host_headers.ts";
 export type PrecacheEntry = readonly [path: string, hash: string];
 
 
+/** The short hash a file list gives a file's bytes: the first 16 hex digits of their SHA-256. */
+export function entryHash(bytes: Uint8Array | string): string {
+  return createHash("sha256").update(bytes).digest("hex").slice(0, 16);
+}
+
+/** The file list a built worker holds, as the offline plugin writes it in, or undefined for a worker that holds none. */
+export function precacheListIn(worker: string): PrecacheEntry[] | undefined {
+  const list = /\[\["[^"\\]+","[0-9a-f]{16}"\](?:,\["[^"\\]+","[0-9a-f]{16}"\])*\]/.exec(worker)?.[0];
+  return list === undefined ? undefined : (JSON.parse(list) as PrecacheEntry[]);
+}
+
 /** Every file of the build once, sorted, with a short content hash. */
 export function precacheList(files: readonly BuiltFile[]): PrecacheEntry[] {
   const seen = new Set<string>();
@@ -17,7 +28,7 @@ export function precacheList(files: readonly BuiltFile[]): PrecacheEntry[] {
     // screenshots are for a visit online, before there is anything to start offline.
     if (normal === workerFile || hostFiles.includes(normal) || normal.startsWith("screenshots/") || seen.has(normal)) continue;
     seen.add(normal);
-    entries.push([normal, createHash("sha256").update(bytes).digest("hex").slice(0, 16)]);
+    entries.push([normal, entryHash(bytes)]);
   }
   return entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }

@@ -4,21 +4,26 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { promisify } from "node:util";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { entryHash } from "../../plugins/precache.ts";
 import { deploy, DeployError, parseAge } from "../../tools/deploy/release.ts";
 
 const hour = 3_600_000;
 let work: string;
 let site: string;
 
-/** A build of `version`: its page, worker and manifest, and hashed files named for it. */
+/** A build of `version`: its page, manifest and hashed files named for it, and a worker that lists them with their hashes, as the build writes it. */
 async function build(version: string): Promise<string> {
   const dist = join(work, `dist-${version}`);
   await mkdir(join(dist, "assets", "images"), { recursive: true });
-  await writeFile(join(dist, "index.html"), `<meta name="worker" content="sw.js?v=${version}">`);
-  await writeFile(join(dist, "sw.js"), `worker ${version}`);
-  await writeFile(join(dist, "manifest.webmanifest"), `{"name":"${version}"}`);
-  await writeFile(join(dist, "assets", `index-${version.padEnd(8, "0")}.js`), `script ${version}`);
-  await writeFile(join(dist, "assets", "images", `Banner-${version.padEnd(8, "0")}.webp`), `picture ${version}`);
+  const files: Record<string, string> = {
+    "index.html": `<meta name="worker" content="sw.js?v=${version}">`,
+    "manifest.webmanifest": `{"name":"${version}"}`,
+    [`assets/index-${version.padEnd(8, "0")}.js`]: `script ${version}`,
+    [`assets/images/Banner-${version.padEnd(8, "0")}.webp`]: `picture ${version}`,
+  };
+  for (const [path, text] of Object.entries(files)) await writeFile(join(dist, path), text);
+  const list = Object.entries(files).map(([path, text]) => [path, entryHash(text)]);
+  await writeFile(join(dist, "sw.js"), `worker ${version} ${JSON.stringify(list)}`);
   return dist;
 }
 
@@ -46,7 +51,7 @@ describe("deploy", () => {
       "assets/index-aaaa0000.js": "script aaaa",
       "index.html": '<meta name="worker" content="sw.js?v=aaaa">',
       "manifest.webmanifest": '{"name":"aaaa"}',
-      "sw.js": "worker aaaa",
+      "sw.js": expect.stringMatching(/^worker aaaa /),
     });
     const second = await deploy(await build("bbbb"), site, at(1));
     expect(second.carried).toHaveLength(1);
@@ -58,10 +63,25 @@ describe("deploy", () => {
       // The page, the worker and the manifest are the new build's alone.
       "index.html": '<meta name="worker" content="sw.js?v=bbbb">',
       "manifest.webmanifest": '{"name":"bbbb"}',
-      "sw.js": "worker bbbb",
+      "sw.js": expect.stringMatching(/^worker bbbb /),
     });
     expect((await lstat(join(site, "current"))).isSymbolicLink()).toBe(true);
     expect(await readlink(join(site, "current"))).toBe(join("releases", second.release));
+  });
+
+  it.each([
+    ["a picture missing", (dist: string) => rm(join(dist, "assets/images/Banner-bbbb0000.webp")), /assets\/images\/Banner-bbbb0000\.webp is missing: the build is not whole; build it again, or copy it whole$/],
+    ["a picture cut short", (dist: string) => writeFile(join(dist, "assets/images/Banner-bbbb0000.webp"), "pict"), /assets\/images\/Banner-bbbb0000\.webp is not the file the build made \(cut short, or changed since\): build it again, or copy it whole$/],
+    ["no worker", (dist: string) => rm(join(dist, "sw.js")), /sw\.js is missing: the build is not whole; build it again \(npm run build\), or copy it whole$/],
+    ["a worker that lists no files", (dist: string) => writeFile(join(dist, "sw.js"), "worker bbbb"), /sw\.js lists no files of its build: build it again with this version of Tessarune$/],
+  ])("refuses a build with %s in one line naming the file, and leaves the served build as it was", async (_, damage, problem) => {
+    await deploy(await build("aaaa"), site, at(0));
+    const before = await served();
+    const dist = await build("bbbb");
+    await damage(dist);
+    await expect(deploy(dist, site, at(1))).rejects.toThrow(problem);
+    await expect(deploy(dist, site, at(1))).rejects.toBeInstanceOf(DeployError);
+    expect(await served()).toEqual(before);
   });
 
   it("stops serving a build's files, and removes its release, once it was replaced longer ago than the age kept", async () => {

@@ -11,7 +11,8 @@ import { cp, link, lstat, mkdir, open, readdir, readFile, readlink, rename, rm, 
 import { dirname, join, relative } from "node:path";
 import { filesUnder } from "../../plugins/built_files.ts";
 import { hashedFile } from "../../shared/served_files.ts";
-import { workerVersionIn } from "../../shared/worker_address.ts";
+import { workerFile, workerVersionIn } from "../../shared/worker_address.ts";
+import { entryHash, precacheListIn } from "../../plugins/precache.ts";
 
 export interface DeployOptions {
   /** How long the files of a replaced build stay served, in ms. */
@@ -68,6 +69,24 @@ async function versionOf(dist: string): Promise<string> {
 }
 
 /**
+ * Refuses a build that is not whole, before anything is written: each file
+ * its worker lists must be there with the bytes the build gave it, so that
+ * an upload cut short, or a file lost on the way, is never switched to.
+ */
+async function checkWhole(dist: string): Promise<void> {
+  const worker = await readFile(join(dist, workerFile), "utf8").catch((error: unknown) => {
+    throw new DeployError(`${dist}/${workerFile} is missing: the build is not whole; build it again (npm run build), or copy it whole`, { cause: error });
+  });
+  const list = precacheListIn(worker);
+  if (!list) throw new DeployError(`${dist}/${workerFile} lists no files of its build: build it again with this version of Tessarune`);
+  for (const [path, hash] of list) {
+    const bytes = await readFile(join(dist, path)).catch(() => undefined);
+    if (!bytes) throw new DeployError(`${dist}/${path} is missing: the build is not whole; build it again, or copy it whole`);
+    if (entryHash(bytes) !== hash) throw new DeployError(`${dist}/${path} is not the file the build made (cut short, or changed since): build it again, or copy it whole`);
+  }
+}
+
+/**
  * The files of a release's own build, as listed beside it (outside what is
  * served), without those it carries from earlier builds, so that a file is
  * served no longer than `keep` after its own build was replaced.
@@ -86,6 +105,7 @@ async function linkOrCopy(from: string, to: string): Promise<void> {
 /** Deploys the build in `dist` into `dir`, whose `current` the server's root names. */
 export async function deploy(dist: string, dir: string, { keep, now = new Date() }: DeployOptions): Promise<Deployed> {
   const version = await versionOf(dist);
+  await checkWhole(dist);
   const releases = join(dir, "releases");
   const current = join(dir, "current");
   const existing = await lstat(current).catch(() => undefined);
