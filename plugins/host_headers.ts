@@ -1,18 +1,9 @@
 import { writeFile } from "node:fs/promises";
 import { extname, join } from "node:path";
 import type { Plugin } from "vite";
-import { contentTypes, fileCaching, securityHeaders } from "../shared/served_files.ts";
+import { contentTypes, fileCaching, hostFiles, hostHeadersFile, notFoundPage, securityHeaders } from "../shared/served_files.ts";
 import { builtFolder, filesUnder } from "./built_files.ts";
 
-/** The file static hosts read their headers from; they serve it to nobody. */
-export const hostHeadersFile = "_headers";
-/**
- * The page static hosts answer a missing file with, as a 404; without one,
- * some answer every missing path with the application's page, as a 200.
- */
-export const notFoundPage = "404.html";
-/** Files of the build for its hosts, never asked for by the application. */
-export const hostFiles: readonly string[] = [hostHeadersFile, notFoundPage];
 
 const notFound = `<!doctype html>
 <html lang="en">

@@ -1,7 +1,7 @@
 import { createHash } from "node:crypto";
 import type { BuiltFile } from "./built_files.ts";
 import { workerFile } from "../shared/worker_address.ts";
-import { hostFiles } from "./host_headers.ts";
+import { hostFiles } from "../shared/served_files.ts";
 
 /** One file of the build, as the service worker caches it: path relative to the root, and a hash of its bytes. */
 export type PrecacheEntry = readonly [path: string, hash: string];

@@ -2,9 +2,9 @@ import { constants, type Stats } from "node:fs";
 import { open, realpath, type FileHandle } from "node:fs/promises";
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from "node:http";
 import type { AddressInfo } from "node:net";
-import { extname, join, relative, resolve, sep } from "node:path";
+import { basename, extname, join, relative, resolve, sep } from "node:path";
 import { pipeline } from "node:stream";
-import { contentTypes, fileCaching, securityHeaders } from "./served_files.ts";
+import { contentTypes, fileCaching, hostFiles, securityHeaders } from "./served_files.ts";
 
 /** What to answer for a request, decided before any file is touched. */
 export type Verdict =
@@ -31,6 +31,8 @@ export function route(root: string, host: string, request: Pick<IncomingMessage,
   const base = resolve(root);
   const path = resolve(join(base, pathname.endsWith("/") ? `${pathname}index.html` : pathname));
   if (path !== base && !path.startsWith(base + sep)) return { kind: "refuse", status: 404, reason: "Not Found" };
+  // The build's files for static hosts are not the application's.
+  if (hostFiles.includes(basename(path))) return { kind: "refuse", status: 404, reason: "Not Found" };
   return { kind: "file", path };
 }
 

@@ -34,6 +34,16 @@ export const contentTypes: Readonly<Record<string, string>> = {
   ".txt": "text/plain; charset=utf-8",
 };
 
+/** The file static hosts read their headers from; they serve it to nobody. */
+export const hostHeadersFile = "_headers";
+/**
+ * The page static hosts answer a missing file with, as a 404; without one,
+ * some answer every missing path with the application's page, as a 200.
+ */
+export const notFoundPage = "404.html";
+/** Files of the build for its hosts, never asked for by the application, and no pages of it: the servers here answer them as not found. */
+export const hostFiles: readonly string[] = [hostHeadersFile, notFoundPage];
+
 /** The headers every answer carries: only the application's own files may run or show. */
 export const securityHeaders: Readonly<Record<string, string>> = {
   "Content-Security-Policy": `${contentSecurityPolicy}; frame-ancestors 'none'`,

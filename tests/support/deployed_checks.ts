@@ -2,8 +2,7 @@ import { readdir, readFile } from "node:fs/promises";
 import { extname, join, relative } from "node:path";
 import type { Browser } from "playwright-core";
 import { afterAll, afterEach, beforeAll, expect, inject, it } from "vitest";
-import { hostFiles } from "../../plugins/host_headers.ts";
-import { contentTypes, fileCaching, securityHeaders } from "../../shared/served_files.ts";
+import { contentTypes, fileCaching, hostFiles, securityHeaders } from "../../shared/served_files.ts";
 import { serve, type AppServer } from "../../shared/reference_server.ts";
 import { AppDriver, launchBrowser } from "./app.ts";
 import { until } from "../../tools/until.ts";
@@ -102,7 +101,9 @@ export function deployedChecks(setup: Deployment): void {
     ["POST", ""],
     ["PUT", "index.html"],
     ["DELETE", "sw.js"],
-  ].filter(([method, path]) => !setup.ownRefusals || (method === "GET" && path !== "index.html/")))("refuses %s %s, with the policy headers, and lets nobody keep the refusal", async (method, path) => {
+    // The build's files for static hosts are no pages of the application.
+    ...hostFiles.map((file) => ["GET", file]),
+  ].filter(([method, path]) => !setup.ownRefusals || (method === "GET" && path !== "index.html/" && !hostFiles.includes(path!))))("refuses %s %s, with the policy headers, and lets nobody keep the refusal", async (method, path) => {
     const [response, ours] = await Promise.all([fetch(at(path), { method }), fetch(`${reference.url}${path}`, { method })]);
     expect(response.status).toBe(method === "GET" ? 404 : 405);
     for (const [name, value] of Object.entries(securityHeaders)) expect(response.headers.get(name), name).toBe(value);

@@ -31,6 +31,10 @@ describe("route", () => {
     ["GET", "/..%2f..%2fetc/passwd", host, 404],
     ["GET", "/%E0%A4%A", host, 400],
     ["GET", "/a%00.png", host, 400],
+    // The build's files for static hosts, at its root or in a folder.
+    ["GET", "/_headers", host, 404],
+    ["GET", "/404.html", host, 404],
+    ["GET", "/app/404.html", host, 404],
   ])("refuses %s %s for host %s with %i", (method, url, hostHeader, status) => {
     const verdict = route(root, host, { method, url, headers: { host: hostHeader } });
     expect(verdict).toMatchObject({ kind: "refuse", status });
