@@ -69,24 +69,32 @@ async function withPolicyHeader(page: Response): Promise<Response> {
  */
 const installRetries = [10_000, 30_000, 90_000];
 
-self.addEventListener("install", (event) => {
-  event.waitUntil(
-    (async () => {
-      for (let attempt = 0; ; attempt++) {
-        try {
-          // All or nothing: the cache is written only once every file has arrived whole.
-          const responses = await Promise.all(files.map(fetchExact));
-          const cache = await caches.open(cacheName);
-          await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
-          return;
-        } catch (error) {
-          if (attempt === installRetries.length) throw error;
-          await new Promise((resolve) => setTimeout(resolve, installRetries[attempt]));
-        }
-      }
-    })(),
-  );
-});
+/** Makes this build's copy, trying again after a failed attempt. */
+async function makeCopy(): Promise<void> {
+  for (let attempt = 0; ; attempt++) {
+    try {
+      // All or nothing: the cache is written only once every file has arrived whole.
+      const responses = await Promise.all(files.map(fetchExact));
+      const cache = await caches.open(cacheName);
+      await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
+      return;
+    } catch (error) {
+      if (attempt === installRetries.length) throw error;
+      await new Promise((resolve) => setTimeout(resolve, installRetries[attempt]));
+    }
+  }
+}
+
+self.addEventListener("install", (event) => event.waitUntil(makeCopy()));
+
+/**
+ * Makes the copy again where it is gone from behind this worker, as when the
+ * site's data was partly cleared or the browser evicted it: until then a
+ * start works only with a network.
+ */
+async function remakeCopyIfGone(): Promise<void> {
+  if (!(await caches.has(cacheName))) await makeCopy();
+}
 
 const pageHash = files.find(([path]) => path === pagePath)?.[1];
 
@@ -105,8 +113,9 @@ async function announceNewerBuild(client: Client): Promise<void> {
   if (address) client.postMessage(address);
 }
 
+// Once the page's first frame is drawn, off the start's path.
 self.addEventListener("message", (event) => {
-  if (event.source instanceof Client) event.waitUntil(announceNewerBuild(event.source).catch(() => {}));
+  if (event.source instanceof Client) event.waitUntil(Promise.all([announceNewerBuild(event.source).catch(() => {}), remakeCopyIfGone().catch(() => {})]));
 });
 
 self.addEventListener("activate", (event) => {

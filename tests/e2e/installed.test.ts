@@ -25,4 +25,24 @@ describe("the offline copy", () => {
     const scope = new URL("/", harness.server.origin).href;
     expect(await app.page.evaluate(() => caches.keys())).toEqual([expect.stringMatching(new RegExp(`^tessarune ${scope} [0-9a-f]{12}$`))]);
   }, 60_000);
+
+  it("is made again by the next start with a network when it is gone from behind its worker, and a start without one then works", async () => {
+    const app = await harness.open();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    const copies = () => app.page.evaluate(() => caches.keys());
+    await until(async () => ((await copies()).length === 1 ? true : undefined), "the copy to be made");
+    // Site data cleared in part, or evicted by the browser: the worker stays, its copy goes.
+    await app.page.evaluate(async () => Promise.all((await caches.keys()).map((name) => caches.delete(name))));
+    await app.waitForDepth(2);
+    await app.settle();
+    await app.reload();
+    await until(async () => ((await copies()).length === 1 ? true : undefined), "the copy to be made again", { ms: 20_000 });
+    await app.waitForDepth(2);
+    await app.settle();
+    await app.context.setOffline(true);
+    await app.reload();
+    expect(await app.page.evaluate(() => navigator.serviceWorker.controller !== null)).toBe(true);
+    await app.waitForDepth(1);
+    expect((await app.stack())[0]).toBe("splash");
+  }, 60_000);
 });
