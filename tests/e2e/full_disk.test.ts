@@ -1,5 +1,6 @@
 import { spawn, spawnSync } from "node:child_process";
-import { mkdir, readdir, readFile } from "node:fs/promises";
+import { mkdir, mkdtemp, readdir, readFile, rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { wholePictureType } from "../../shared/whole_picture.ts";
@@ -68,3 +69,24 @@ describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes
     expect(said).not.toMatch(/\n\s+at /);
   }, 80_000);
 });
+
+describe.skipIf(!canMount)("npm run deploy onto a disk that refuses writes", () => {
+  it.each([
+    ["full", '(cat /dev/zero > "$1/filler" 2>/dev/null || true)', "there is no space left on its disk: free some and try again"],
+    ["read-only", 'mount -o remount,ro "$1"', "its file system is read-only: make it writable, or run from a copy that is"],
+  ])("says in one line, for a %s disk, what it could not write and the fix, and exits 1", async (_, prepare, fix) => {
+    const site = await mkdtemp(join(tmpdir(), "tessarune-site-"));
+    try {
+      const deploy = [process.execPath, join(inject("root"), "node_modules/tsx/dist/cli.mjs"), join(inject("root"), "tools/deploy/main.ts"), site, "--dist", inject("dist")];
+      const child = spawn("unshare", ["-m", "sh", "-c", `mount -t tmpfs -o size=64k tmpfs "$1" && ${prepare} && shift && exec "$@"`, "sh", site, ...deploy], { stdio: ["ignore", "pipe", "pipe"] });
+      let stderr = "";
+      child.stderr!.on("data", (chunk) => (stderr += chunk));
+      const code = await new Promise<number | null>((resolve) => child.once("exit", resolve));
+      expect(code).toBe(1);
+      expect(stderr).toMatch(new RegExp(`^Could not write the release \\(${site}\\): ${fix.replace(/[.*+?^${}()|[\]\\]/g, "\\$&")}; nothing was switched\\n$`));
+    } finally {
+      await rm(site, { recursive: true, force: true });
+    }
+  }, 60_000);
+});
+

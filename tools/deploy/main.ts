@@ -5,6 +5,7 @@
  */
 import { resolve } from "node:path";
 import { parseArgs } from "node:util";
+import { writeProblem } from "../../shared/disk_write.ts";
 import { printable } from "../../shared/printable.ts";
 import { deploy, DeployError, parseAge } from "./release.ts";
 
@@ -38,6 +39,12 @@ async function main(): Promise<number> {
     if (removed.length > 0) console.log(`Removed ${removed.length} release${removed.length === 1 ? "" : "s"} replaced more than ${values.keep} ago: ${removed.join(", ")}`);
     return 0;
   } catch (error) {
+    // A disk that is full, read-only or not ours is said as the build says it; the served build is as it was.
+    const disk = writeProblem("the release", dir, error);
+    if (disk) {
+      console.error(`${printable(disk)}; nothing was switched`);
+      return 1;
+    }
     if (!(error instanceof DeployError) && !(error as NodeJS.ErrnoException).code) throw error;
     console.error(`Could not deploy: ${printable((error as Error).message)}`);
     return 1;

@@ -10,6 +10,7 @@
 import { cp, link, lstat, mkdir, open, readdir, readFile, readlink, rename, rm, symlink, writeFile } from "node:fs/promises";
 import { dirname, join, relative } from "node:path";
 import { filesUnder } from "../../plugins/built_files.ts";
+import { makeFolder } from "../../shared/disk_write.ts";
 import { hashedFile } from "../../shared/served_files.ts";
 import { workerFile, workerVersionIn } from "../../shared/worker_address.ts";
 import { entryHash, precacheListIn } from "../../plugins/precache.ts";
@@ -112,7 +113,8 @@ export async function deploy(dist: string, dir: string, { keep, now = new Date()
   if (existing && !existing.isSymbolicLink()) {
     throw new DeployError(`${current} is a folder, not a link: move it aside (its build is served again by the next deployment's link)`);
   }
-  await mkdir(releases, { recursive: true });
+  // Made so that a read-only disk says so, where Node would say the folder is missing.
+  makeFolder(releases);
   const lock = await open(join(dir, lockName), "wx").catch((error: NodeJS.ErrnoException) => {
     if (error.code !== "EEXIST") throw error;
     throw new DeployError(`Another deployment into ${dir} is under way; if none is, remove ${join(dir, lockName)}`);
@@ -131,7 +133,11 @@ export async function deploy(dist: string, dir: string, { keep, now = new Date()
     const removed = earlier.filter((name) => !carried.includes(name));
 
     const incoming = join(releases, `.${release}`);
-    await cp(dist, incoming, { recursive: true, preserveTimestamps: true });
+    // A copy that fails half-way (a disk that fills) is removed at once rather than left for the next deployment.
+    await cp(dist, incoming, { recursive: true, preserveTimestamps: true }).catch(async (error: unknown) => {
+      await rm(incoming, { recursive: true, force: true });
+      throw error;
+    });
     const own = await filesUnder(incoming);
     const present = new Set(own);
     for (const name of [...carried].reverse()) {
