@@ -156,7 +156,7 @@ try {
     // Into the brand folder, where the next build puts them in the manifest for the richer install dialogs.
     const kept = await Promise.all(
       ["splash", "home"].map(async (page) => {
-        // As a WebP, as the build ships it, in place of any PNG kept before: a brand holds one of each.
+        // As a WebP, which the build ships as it is, in place of any PNG kept before: a brand holds one of each.
         const path = join(brandFolder(root), `screenshot-${page}.webp`);
         await writeFile(path, await sharp(join(out, `${page}.png`)).webp({ quality: 85, effort: 6 }).toBuffer());
         await rm(join(brandFolder(root), `screenshot-${page}.png`), { force: true });

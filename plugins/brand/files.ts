@@ -108,47 +108,50 @@ async function checkPng(file: Buffer): Promise<CheckedPicture | string> {
   if (!size) return "is not a PNG: it has no header; export it again as PNG";
   if (size.width * size.height > pixelLimit) return overLimit(size);
   const bytes = at < file.length ? file.subarray(0, at) : file;
-  try {
-    await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
-  } catch (error) {
-    return `is damaged and does not decode (${(error as Error).message.trim()}): export it again`;
-  }
+  const problem = await decodeProblem(bytes);
+  if (problem) return problem;
   const note = at < file.length ? `had ${file.length - at} bytes after its end, which browsers ignore; the build leaves them out` : undefined;
   return { bytes, ...size, ...(note ? { note } : {}) };
 }
 
-/** A JPEG checked whole (from its start marker to its end marker) and decoded; bytes after its end are dropped. */
-/** A WebP that decodes whole, with its size, or why it is not one. */
-async function checkWebp(file: Buffer): Promise<CheckedPicture | string> {
-  if (wholePictureType(file) !== "webp") return "is not a whole WebP: export it again";
+const damaged = (error: unknown) => `is damaged and does not decode (${(error as Error).message.trim()}): export it again`;
+
+/** Why `bytes` do not decode to the last pixel within the pixel limit, or undefined where they do. */
+async function decodeProblem(bytes: Buffer): Promise<string | undefined> {
   try {
-    const { width = 0, height = 0 } = await sharp(file).metadata();
-    if (width * height > pixelLimit) return overLimit({ width, height });
-    await sharp(file, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
-    return { bytes: file, width, height };
+    await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
+    return undefined;
   } catch (error) {
-    return `is damaged and does not decode (${(error as Error).message.trim()}): export it again`;
+    return damaged(error);
   }
 }
 
+/** A WebP that decodes whole, with its size, or why it is not one. */
+async function checkWebp(file: Buffer): Promise<CheckedPicture | string> {
+  if (wholePictureType(file) !== "webp") return "is not a whole WebP: export it again";
+  const meta = await sharp(file).metadata().catch((error: unknown) => damaged(error));
+  if (typeof meta === "string") return meta;
+  const { width = 0, height = 0 } = meta;
+  if (width * height > pixelLimit) return overLimit({ width, height });
+  return (await decodeProblem(file)) ?? { bytes: file, width, height };
+}
+
+/** A JPEG checked whole (from its start marker to its end marker) and decoded; bytes after its end are dropped. */
 async function checkJpeg(file: Buffer): Promise<CheckedPicture | string> {
   if (!(file[0] === 0xff && file[1] === 0xd8 && file[2] === 0xff)) return "is not a JPEG: export it again as JPEG";
   const end = file.lastIndexOf(Buffer.from([0xff, 0xd9]));
   if (end < 0) return "ends early, cut short: export it again as JPEG";
   const bytes = file.subarray(0, end + 2);
-  try {
-    // The header is read first, so that a picture over the limit is named as such rather than as damaged.
-    const { width: stored = 0, height: across = 0, orientation = 1, space } = await sharp(bytes).metadata();
-    // Its colours without a profile are read one way by browsers and another by encoders: no colours ship that nobody chose.
-    if (space === "cmyk") return "is in CMYK colours, which browsers show otherwise than any build can keep: export it as RGB (sRGB)";
-    // Measured the way up it is shown: orientations 5 to 8 turn it a quarter.
-    const [width, height] = orientation >= 5 ? [across, stored] : [stored, across];
-    if (width * height > pixelLimit) return overLimit({ width, height });
-    await sharp(bytes, { failOn: "warning", limitInputPixels: pixelLimit }).raw().toBuffer();
-    return { bytes, width, height };
-  } catch (error) {
-    return `is damaged and does not decode (${(error as Error).message.trim()}): export it again`;
-  }
+  // The header is read first, so that a picture over the limit is named as such rather than as damaged.
+  const meta = await sharp(bytes).metadata().catch((error: unknown) => damaged(error));
+  if (typeof meta === "string") return meta;
+  const { width: stored = 0, height: across = 0, orientation = 1, space } = meta;
+  // Its colours without a profile are read one way by browsers and another by encoders: no colours ship that nobody chose.
+  if (space === "cmyk") return "is in CMYK colours, which browsers show otherwise than any build can keep: export it as RGB (sRGB)";
+  // Measured the way up it is shown: orientations 5 to 8 turn it a quarter.
+  const [width, height] = orientation >= 5 ? [across, stored] : [stored, across];
+  if (width * height > pixelLimit) return overLimit({ width, height });
+  return (await decodeProblem(bytes)) ?? { bytes, width, height };
 }
 
 /** A PNG icon checked square and large enough for the largest size asked of it, or why it is not; `what` names it in the message. */

@@ -48,12 +48,14 @@ export const orientations = ["any", "natural", "portrait", "portrait-primary", "
 export const languageTagPattern = "^[a-z]{2,3}(-[A-Za-z0-9]{1,8})*$";
 /** A colour written `#rrggbb`. */
 export const colourPattern = "^#[0-9a-fA-F]{6}$";
+const languageTag = new RegExp(languageTagPattern);
+const colour = new RegExp(colourPattern);
 const oneOf = (choices: readonly string[]) => (value: string) => (choices.includes(value) ? undefined : `must be one of ${choices.join(", ")}; it is "${value}"`);
 
 /** The optional settings that are text, each with its check. */
 const optionalChecks: Readonly<Record<string, (value: string) => string | undefined>> = {
   description: (value) => nameProblem(value, descriptionLimit),
-  lang: (value) => (new RegExp(languageTagPattern).test(value) ? undefined : `must be a language tag such as "en-US" or "de"; it is "${value}"`),
+  lang: (value) => (languageTag.test(value) ? undefined : `must be a language tag such as "en-US" or "de"; it is "${value}"`),
   dir: oneOf(directions),
   orientation: oneOf(orientations),
   // Where an editor finds the settings' schema (brand.schema.json): the build reads nothing of it.
@@ -130,7 +132,7 @@ function nameProblem(value: string, limit: number): string | undefined {
   return length > limit ? `is ${length} characters long; at most ${limit} are shown` : undefined;
 }
 
-const colourProblem = (value: string) => (new RegExp(colourPattern).test(value) ? undefined : `must be a colour written #rrggbb, such as "#22577a"; it is "${value}"`);
+const colourProblem = (value: string) => (colour.test(value) ? undefined : `must be a colour written #rrggbb, such as "#22577a"; it is "${value}"`);
 
 const checks: Record<(typeof fields)[number], (value: string) => string | undefined> = {
   name: (value) => nameProblem(value, nameLimit),
