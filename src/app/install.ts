@@ -8,7 +8,9 @@
  * worker. A run from the offline copy has that copy's page: once it is
  * drawn, it asks its worker to look for a newer build, and registers the
  * worker the answer names. Only a first visit registers the page's own, as a
- * later one could put an older worker back over a newer one.
+ * later one could put an older worker back over a newer one. A page in
+ * charge of a worker from another folder (a build at the site's root over
+ * one at `/b/`) is a first visit of its own build.
  */
 export function registerOfflineSupport(started: Promise<void>): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
@@ -16,6 +18,9 @@ export function registerOfflineSupport(started: Promise<void>): void {
   const { controller } = container;
   container.onmessage = (event: MessageEvent<string>) => void container.register(event.data);
   void started.then(() =>
-    controller ? controller.postMessage(null) : void container.register(document.querySelector<HTMLMetaElement>("meta[name=" + __WORKER_META__ + "]")!.content),
+    // A worker's folder holds every page it is in charge of: only the page's own folder can begin its address.
+    controller?.scriptURL.startsWith(new URL(".", document.baseURI).href)
+      ? controller.postMessage(null)
+      : void container.register(document.querySelector<HTMLMetaElement>("meta[name=" + __WORKER_META__ + "]")!.content),
   );
 }

@@ -51,23 +51,27 @@ export interface AskedFor {
 }
 
 /**
- * How the copy of the worker at `workerUrl` keys what a request asks for:
- * the key, or undefined where the request is the network's (other methods,
- * other origins, and the page asking the server whether a newer build is
- * out). Files are kept under their paths, whatever the query says, and the
- * application's root is its page. An exact key is one lookup, where one
- * that ignores the query reads every entry of the copy.
+ * How the copy of the worker at `workerUrl`, listing the build's files at
+ * `paths`, keys what a request asks for: the key, or undefined where the
+ * request is the network's (other methods, other origins, files of no build
+ * of this worker's, such as another build's at a path below it, and the page
+ * asking the server whether a newer build is out). Files are kept under
+ * their paths, whatever the query says, and the application's root is its
+ * page. An exact key is one lookup, where one that ignores the query reads
+ * every entry of the copy.
  */
-export function copyKeys(workerUrl: string): (request: AskedFor) => string | undefined {
+export function copyKeys(workerUrl: string, paths: readonly string[]): (request: AskedFor) => string | undefined {
   const worker = new URL(workerUrl);
   const rootPath = new URL("./", worker).pathname;
   const pageKey = new URL(pagePath, worker).href;
+  const listed = new Set(paths.map((path) => new URL(path, worker).href));
   return (request) => {
     const url = new URL(request.url);
     if (request.method !== "GET" || url.origin !== worker.origin) return undefined;
     if (request.cache === "no-cache" && request.mode !== "navigate") return undefined;
     url.search = "";
-    return url.pathname === rootPath ? pageKey : url.href;
+    const key = url.pathname === rootPath ? pageKey : url.href;
+    return listed.has(key) ? key : undefined;
   };
 }
 

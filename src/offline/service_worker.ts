@@ -124,7 +124,7 @@ self.addEventListener("activate", (event) => {
   );
 });
 
-const keyOf = copyKeys(self.location.href);
+const keyOf = copyKeys(self.location.href, files.map(([path]) => path));
 
 self.addEventListener("fetch", (event) => {
   const { request } = event;

@@ -14,14 +14,21 @@ if (!nginx) console.log("nginx not found (Debian: apt-get install nginx-light, o
 
 const otherBrand = fixtureBrand("other-brand");
 
-describe.skipIf(!nginx)("two brands on one site, at /a/ and /b/", () => {
+/** Where each build sits on the site, under the server's root. */
+const layouts = [
+  { name: "two brands on one site, at /a/ and /b/", first: "a", second: "b" },
+  { name: "a brand at the site's root and another at /b/, the root visited first", first: "", second: "b" },
+];
+
+describe.skipIf(!nginx).each(layouts)("$name", ({ first, second }) => {
   let browser: Browser;
   let work: string;
   let server: WebServer;
 
   beforeAll(async () => {
     work = await mkdtemp(join(tmpdir(), "tessarune-brands-"));
-    await Promise.all([cp(inject("dist"), join(work, "site", "a"), { recursive: true }), cp(inject("otherDist"), join(work, "site", "b"), { recursive: true })]);
+    await cp(inject("dist"), join(work, "site", first), { recursive: true });
+    await cp(inject("otherDist"), join(work, "site", second), { recursive: true });
     [browser, server] = await Promise.all([launchBrowser(), startNginx(nginx!, await readFile(join(inject("root"), "deploy", "nginx.conf"), "utf8"), join(work, "site"))]);
   });
   afterAll(async () => {
@@ -33,8 +40,9 @@ describe.skipIf(!nginx)("two brands on one site, at /a/ and /b/", () => {
   it("each keep an offline copy of their own after one visit each, and both start without a network", async () => {
     const visitor = await Visitor.arrive(browser);
     try {
-      const a = { address: `${server.origin}/a/`, title: suiteBrand.settings.name, version: await workerVersion(join(work, "site", "a")) };
-      const b = { address: `${server.origin}/b/`, title: otherBrand.settings.name, version: await workerVersion(join(work, "site", "b")) };
+      const at = (path: string) => `${server.origin}/${path && `${path}/`}`;
+      const a = { address: at(first), title: suiteBrand.settings.name, version: await workerVersion(join(work, "site", first)) };
+      const b = { address: at(second), title: otherBrand.settings.name, version: await workerVersion(join(work, "site", second)) };
       for (const brand of [a, b]) {
         expect(await visitor.start(brand.address)).toEqual({ title: brand.title, drawn: true, errors: [] });
         await visitor.untilInstalled(brand.version);

@@ -28,7 +28,7 @@ describe("installAddresses", () => {
 });
 
 describe("copyKeys", () => {
-  const keyOf = copyKeys("https://example.com/a/sw.js?v=bbbbbbbbbbbb");
+  const keyOf = copyKeys("https://example.com/a/sw.js?v=bbbbbbbbbbbb", ["index.html", "assets/index-abc.js", "assets/images/BgApp-abc.webp"]);
   const asked = (url: string, more: { method?: string; cache?: RequestCache; mode?: RequestMode } = {}) =>
     keyOf({ method: "GET", cache: "default", mode: "no-cors", url, ...more });
 
@@ -42,6 +42,9 @@ describe("copyKeys", () => {
     ["the page's check for a newer build", "https://example.com/a/", { mode: "cors" as const, cache: "no-cache" as const }, undefined],
     ["a HEAD request", "https://example.com/a/index.html", { method: "HEAD" }, undefined],
     ["a POST", "https://example.com/a/", { method: "POST" }, undefined],
+    ["a file of no build of this worker's", "https://example.com/a/assets/index-def.js", {}, undefined],
+    ["another build's file at a path below", "https://example.com/a/b/assets/index-abc.js", {}, undefined],
+    ["another build's root at a path below", "https://example.com/a/b/", { mode: "navigate" as const }, undefined],
     ["another site", "https://other.example/a/assets/index-abc.js", {}, undefined],
     ["another port of the same host", "https://example.com:8443/a/assets/index-abc.js", {}, undefined],
   ])("%s", (_, url, more, key) => {
