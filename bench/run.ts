@@ -22,7 +22,7 @@ import { fileURLToPath } from "node:url";
 import type { Browser, CDPSession, Page } from "playwright-core";
 import { gzipSize } from "../plugins/code_budget.ts";
 import { pictureFolder, pictureNames } from "../shared/pictures.ts";
-import { workerFile } from "../shared/worker_address.ts";
+import { isWorkerFile } from "../shared/worker_address.ts";
 import { findChromium } from "../tools/chromium.ts";
 import { buildApp } from "../tools/build_app.ts";
 import { abMain } from "./ab.ts";
@@ -45,7 +45,7 @@ function shipped(dir: string): Figures {
   const figures: Figures = {};
   for (const file of readdirSync(dir, { recursive: true, withFileTypes: true })) {
     // The service worker is fetched after the start, on its own; it is counted apart.
-    const kind = file.name === workerFile ? "service worker" : { ".js": "js", ".css": "css", ".html": "html" }[extname(file.name)];
+    const kind = isWorkerFile(file.name) ? "service worker" : { ".js": "js", ".css": "css", ".html": "html" }[extname(file.name)];
     if (!file.isFile() || !kind) continue;
     const bytes = readFileSync(join(file.parentPath, file.name));
     figures[`${kind} bytes`] = (figures[`${kind} bytes`] ?? 0) + bytes.length;

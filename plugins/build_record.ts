@@ -2,7 +2,7 @@ import { rm } from "node:fs/promises";
 import { isAbsolute, join, resolve } from "node:path";
 import type { Plugin, ResolvedConfig } from "vite";
 import { brandFileNames } from "./brand/files.ts";
-import { buildSettings, fileHash, inputName, recordedOutputs, recordPath, type BuildRecord } from "../shared/build_record.ts";
+import { buildSettings, fileHash, inputName, outputHashes, recordPath, type BuildRecord } from "../shared/build_record.ts";
 import { refusedByDisk, writeProblem, writeWhole } from "../shared/disk_write.ts";
 
 /** What the build record needs to know of the build. */
@@ -79,7 +79,7 @@ export function buildRecord({ brandDir }: BuildRecordOptions): Plugin {
       const record: BuildRecord = {
         inputs: Object.fromEntries([...files].sort().map((path) => [inputName(root, path), hashes.get(path)!])),
         settings: buildSettings(root, process.env),
-        outputs: Object.fromEntries(recordedOutputs.map((file) => [file, fileHash(join(outDir, file))])),
+        outputs: outputHashes(outDir),
       };
       const path = recordPath(root);
       try {

@@ -1,9 +1,9 @@
-import { readFile, writeFile } from "node:fs/promises";
+import { readFile, rm, writeFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Plugin } from "vite";
-import { workerAddress, workerFile, workerMeta } from "../shared/worker_address.ts";
+import { unversionedWorkerFile, workerFile, workerMeta } from "../shared/worker_address.ts";
 import { builtFolder, filesUnder, type BuiltFile } from "./built_files.ts";
-import { checkPrecache, precacheList, precacheVersion, referencedFiles } from "./precache.ts";
+import { checkPrecache, entryHash, precacheList, precacheVersion, referencedFiles } from "./precache.ts";
 import { pagePolicy } from "./security_policy.ts";
 
 const workerSource = "src/offline/service_worker.ts";
@@ -18,12 +18,13 @@ export interface OfflineOptions {
 
 /**
  * Builds the service worker next to the application, writes into it the
- * list of every file of the build with content hashes, writes its address
- * with the build's version into the page, and fails the build if a file the
- * application refers to would be left out.
+ * list of every file of the build with content hashes, names it and writes
+ * its address into the page with the build's version, and fails the build if
+ * a file the application refers to would be left out.
  *
  * The version is that of the list with the page as it was before the
- * version went in, so it changes whenever any file does.
+ * version went in, and of the worker's code, so it changes whenever any file
+ * or the worker does.
  */
 export function offline({ pictures }: OfflineOptions): Plugin {
   let root = process.cwd();
@@ -38,20 +39,20 @@ export function offline({ pictures }: OfflineOptions): Plugin {
           rolldownOptions: {
             input: { index: join(root, "index.html"), sw: join(root, workerSource) },
             output: {
-              entryFileNames: (chunk: { name: string }) => (chunk.name === "sw" ? workerFile : "assets/[name]-[hash].js"),
+              entryFileNames: (chunk: { name: string }) => (chunk.name === "sw" ? unversionedWorkerFile : "assets/[name]-[hash].js"),
             },
           },
         },
       };
     },
     transformIndexHtml() {
-      return [{ tag: "meta", attrs: { name: workerMeta, content: workerAddress(versionMarker) }, injectTo: "head" }];
+      return [{ tag: "meta", attrs: { name: workerMeta, content: workerFile(versionMarker) }, injectTo: "head" }];
     },
     generateBundle(_, bundle) {
       // The worker runs as a classic script, which can load no other: a module it shares with the page would be split out.
-      const worker = Object.values(bundle).find((output) => output.fileName === workerFile);
+      const worker = Object.values(bundle).find((output) => output.fileName === unversionedWorkerFile);
       if (worker?.type === "chunk" && worker.imports.length > 0) {
-        this.error({ message: `${workerFile} would import ${worker.imports.join(", ")}: the worker may share no module with the page`, id: join(root, workerSource) });
+        this.error({ message: `The service worker would import ${worker.imports.join(", ")}: the worker may share no module with the page`, id: join(root, workerSource) });
       }
     },
     async writeBundle(output) {
@@ -59,10 +60,11 @@ export function offline({ pictures }: OfflineOptions): Plugin {
       const paths = await filesUnder(outDir);
       const files: BuiltFile[] = await Promise.all(paths.map(async (path) => ({ path, bytes: await readFile(join(outDir, path)) })));
       const pagePath = join(outDir, "index.html");
-      const workerPath = join(outDir, workerFile);
+      const workerPath = join(outDir, unversionedWorkerFile);
       const template = await readFile(pagePath, "utf8");
       if (!template.includes(versionMarker)) this.error({ message: "index.html has no place for its worker's version", id: pagePath });
-      const version = precacheVersion(precacheList(files));
+      let worker = await readFile(workerPath, "utf8");
+      const version = precacheVersion(precacheList(files), entryHash(worker));
       const html = template.replace(versionMarker, version);
       await writeFile(pagePath, html);
       const list = precacheList(files.map((file) => (file.path === "index.html" ? { path: file.path, bytes: Buffer.from(html) } : file)));
@@ -82,12 +84,12 @@ export function offline({ pictures }: OfflineOptions): Plugin {
         ["__PRECACHE_VERSION__", "its version", version],
         ["__PAGE_POLICY__", "the page's policy", policy],
       ] as const;
-      let worker = await readFile(workerPath, "utf8");
       for (const [name, what, value] of constants) {
-        if (!worker.includes(name)) this.error({ message: `${workerFile} has no place for ${what}`, id: workerPath });
+        if (!worker.includes(name)) this.error({ message: `The service worker has no place for ${what}`, id: workerPath });
         worker = worker.replace(name, JSON.stringify(value));
       }
-      await writeFile(workerPath, worker);
+      await writeFile(join(outDir, workerFile(version)), worker);
+      await rm(workerPath);
       this.info(`offline cache: ${list.length} files, version ${version}`);
     },
   };

@@ -1,6 +1,6 @@
 import { createHash } from "node:crypto";
 import type { BuiltFile } from "./built_files.ts";
-import { workerFile } from "../shared/worker_address.ts";
+import { isWorkerFile } from "../shared/worker_address.ts";
 import { hostFiles } from "../shared/served_files.ts";
 
 /** One file of the build, as the service worker caches it: path relative to the root, and a hash of its bytes. */
@@ -26,16 +26,16 @@ export function precacheList(files: readonly BuiltFile[]): PrecacheEntry[] {
     const normal = path.split("\\").join("/").replace(/^\.?\//, "");
     // The worker is never in its own list, nor the files for the build's hosts; the install dialog's
     // screenshots are for a visit online, before there is anything to start offline.
-    if (normal === workerFile || hostFiles.includes(normal) || normal.startsWith("screenshots/") || seen.has(normal)) continue;
+    if (isWorkerFile(normal) || hostFiles.includes(normal) || normal.startsWith("screenshots/") || seen.has(normal)) continue;
     seen.add(normal);
     entries.push([normal, entryHash(bytes)]);
   }
   return entries.sort(([a], [b]) => (a < b ? -1 : a > b ? 1 : 0));
 }
 
-/** The version of a list: it changes whenever any file does. */
-export function precacheVersion(entries: readonly PrecacheEntry[]): string {
-  return createHash("sha256").update(JSON.stringify(entries)).digest("hex").slice(0, 12);
+/** The version of a list and of the code of the worker that keeps it (`workerHash`): it changes whenever either does. */
+export function precacheVersion(entries: readonly PrecacheEntry[], workerHash: string): string {
+  return createHash("sha256").update(JSON.stringify([entries, workerHash])).digest("hex").slice(0, 12);
 }
 
 /**

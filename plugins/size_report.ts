@@ -3,7 +3,7 @@ import { join } from "node:path";
 import type { Plugin } from "vite";
 import { pictureFolder } from "../shared/pictures.ts";
 import { codeBudget, codeBudgetWarnings, gzipSize, startCode } from "./code_budget.ts";
-import { workerFile } from "../shared/worker_address.ts";
+import { workerAddressIn } from "../shared/worker_address.ts";
 import { builtFolder } from "./built_files.ts";
 import { pictureReport } from "./picture_report.ts";
 
@@ -26,6 +26,8 @@ export function sizeReport({ brandTexts = [] }: SizeReportOptions = {}): Plugin 
     async writeBundle(output) {
       const outDir = builtFolder(output);
       const start = await startCode(outDir, brandTexts);
+      const workerFile = workerAddressIn(await readFile(join(outDir, "index.html"), "utf8"));
+      if (!workerFile) this.error({ message: "index.html names no service worker", id: join(outDir, "index.html") });
       const worker = gzipSize(await readFile(join(outDir, workerFile)));
       this.info(
         `start: script ${start.script} B gzip without the brand's texts (budget ${codeBudget.script} B), ` +

@@ -2,7 +2,7 @@ import { createHash } from "node:crypto";
 import { readFileSync } from "node:fs";
 import { isAbsolute, join, relative } from "node:path";
 import { brandFolder } from "./brand_folder.ts";
-import { workerFile } from "./worker_address.ts";
+import { workerAddressIn } from "./worker_address.ts";
 
 /**
  * What a build of `dist/` was made from, written by the build itself: every
@@ -22,8 +22,6 @@ export interface BuildRecord {
 /** Where the record of the project's `dist/` is kept: beside the installed packages, never in `dist/`, which is served. */
 export const recordPath = (root: string) => join(root, "node_modules", ".cache", "tessarune", "build.json");
 
-/** The files of `dist/` whose hashes stand for the whole: the page names every script and style, the worker every file. */
-export const recordedOutputs = ["index.html", workerFile];
 
 /** The first 16 hex digits of the SHA-256 of the file at `path`, or null where there is no file to read. */
 export function fileHash(path: string): string | null {
@@ -32,6 +30,18 @@ export function fileHash(path: string): string | null {
   } catch {
     return null;
   }
+}
+
+/** Hashes of the files of `dist/` that stand for the whole, null for one not there: the page, which names every script and style and the worker, and the worker, which names every file. */
+export function outputHashes(dist: string): Record<string, string | null> {
+  const page = join(dist, "index.html");
+  let worker: string | undefined;
+  try {
+    worker = workerAddressIn(readFileSync(page, "utf8"));
+  } catch {
+    // No page: its hash says so.
+  }
+  return { page: fileHash(page), worker: worker === undefined ? null : fileHash(join(dist, worker)) };
 }
 
 /** The settings from the environment that shape a build: its mode, the link, the brand folder, and what Vite passes to the page. */

@@ -1,6 +1,6 @@
 import { readFileSync } from "node:fs";
 import { isAbsolute, join } from "node:path";
-import { buildSettings, fileHash, recordedOutputs, recordPath, type BuildRecord } from "../../shared/build_record.ts";
+import { buildSettings, fileHash, outputHashes, recordPath, type BuildRecord } from "../../shared/build_record.ts";
 
 /** Why `dist/` in `root` must be built again for `env`, or undefined when its record still holds. */
 export function staleBecause(root: string, env: NodeJS.ProcessEnv): string | undefined {
@@ -16,7 +16,7 @@ export function staleBecause(root: string, env: NodeJS.ProcessEnv): string | und
     }
     return "Building the application again: the record of dist/'s build cannot be read…";
   }
-  if (recordedOutputs.some((file) => record.outputs?.[file] !== fileHash(join(dist, file)))) {
+  if (Object.entries(outputHashes(dist)).some(([file, hash]) => record.outputs?.[file] !== hash)) {
     return "Building the application again: dist/ changed since it was built…";
   }
   const now = buildSettings(root, env);

@@ -4,7 +4,7 @@
  * never slowed by it. Development builds have no worker.
  *
  * The worker's address names its build, so that a cache on the way that
- * keeps `sw.js` whatever its headers say cannot hold back a new page's
+ * keeps scripts whatever their headers say cannot hold back a new page's
  * worker. A run from the offline copy has that copy's page: once it is
  * drawn, it asks its worker to look for a newer build, and registers the
  * worker the answer names. Only a first visit registers the page's own, as a

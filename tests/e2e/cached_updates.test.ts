@@ -84,7 +84,7 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
     await first.untilInstalled(v2.version);
   });
 
-  it("with a cache that keeps static files, sw.js among them, and honours the page: neither an installed copy nor a first visit waits for it", async () => {
+  it("with a cache that keeps static files, the worker among them, and honours the page: neither an installed copy nor a first visit waits for it", async () => {
     const { address, ship, visitor } = await site("keeps static files");
     const installed = await visitor();
     expect(await installed.start(address)).toEqual(whole(v1.title));
@@ -92,6 +92,22 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
 
     await ship(v2);
     // The cache holds v1's worker, icons, script and pictures, and goes on holding them.
+    const first = await visitor();
+    expect(await first.start(address)).toEqual(whole(v2.title));
+    await first.untilInstalled(v2.version);
+
+    expect(await installed.start(address)).toEqual(wholeEither());
+    await installed.untilInstalled(v2.version);
+    expect(await installed.start(address)).toEqual(whole(v2.title));
+  });
+
+  it("with a cache that keeps scripts by their paths, the query left out: a first visit installs what it was shown, and an installed copy updates", async () => {
+    const { address, ship, visitor } = await site("keeps scripts, query left out");
+    const installed = await visitor();
+    expect(await installed.start(address)).toEqual(whole(v1.title));
+    await installed.untilInstalled(v1.version);
+
+    await ship(v2);
     const first = await visitor();
     expect(await first.start(address)).toEqual(whole(v2.title));
     await first.untilInstalled(v2.version);

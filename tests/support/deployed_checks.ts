@@ -100,7 +100,7 @@ export function deployedChecks(setup: Deployment): void {
     ["GET", "assets/images/BgApp-AAAAAAAA.webp"],
     ["POST", ""],
     ["PUT", "index.html"],
-    ["DELETE", "sw.js"],
+    ["DELETE", "sw-0123abcd4567.js"],
     // The build's files for static hosts are no pages of the application.
     ...hostFiles.map((file) => ["GET", file]),
   ].filter(([method, path]) => !setup.ownRefusals || (method === "GET" && path !== "index.html/" && !hostFiles.includes(path!))))("refuses %s %s, with the policy headers, and lets nobody keep the refusal", async (method, path) => {

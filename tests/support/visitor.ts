@@ -2,11 +2,12 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import type { Browser, BrowserContext, Page, Request } from "playwright-core";
 import { phoneContext } from "../../shared/target_device.ts";
+import { workerVersionIn } from "../../shared/worker_address.ts";
 import { until } from "../../tools/until.ts";
 
 /** The version of the build in `dist`, as its page names its worker. */
 export async function workerVersion(dist: string): Promise<string> {
-  return /sw\.js\?v=(\w+)/.exec(await readFile(join(dist, "index.html"), "utf8"))![1]!;
+  return workerVersionIn(await readFile(join(dist, "index.html"), "utf8"))!;
 }
 
 /** What one start of the application showed. */

@@ -11,7 +11,7 @@ beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "tessarune-record-"));
   await mkdir(join(root, "dist"));
   await mkdir(join(root, "src"));
-  await Promise.all(["dist/index.html", "dist/sw.js", "src/main.ts"].map((file) => writeFile(join(root, file), file)));
+  await Promise.all(["dist/index.html", "src/main.ts"].map((file) => writeFile(join(root, file), file)));
   // Written before this process started, as the sources of a build are.
   const before = new Date(performance.timeOrigin - 60_000);
   await utimes(join(root, "src", "main.ts"), before, before);

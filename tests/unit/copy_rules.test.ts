@@ -28,7 +28,7 @@ describe("installAddresses", () => {
 });
 
 describe("copyKeys", () => {
-  const keyOf = copyKeys("https://example.com/a/sw.js?v=bbbbbbbbbbbb", ["index.html", "assets/index-abc.js", "assets/images/BgApp-abc.webp"]);
+  const keyOf = copyKeys("https://example.com/a/sw-bbbbbbbbbbbb.js", ["index.html", "assets/index-abc.js", "assets/images/BgApp-abc.webp"]);
   const asked = (url: string, more: { method?: string; cache?: RequestCache; mode?: RequestMode } = {}) =>
     keyOf({ method: "GET", cache: "default", mode: "no-cors", url, ...more });
 
@@ -53,12 +53,12 @@ describe("copyKeys", () => {
 });
 
 describe("newerWorkerIn", () => {
-  const own = "https://example.com/a/sw.js?v=aaaaaaaaaaaa";
+  const own = "https://example.com/a/sw-aaaaaaaaaaaa.js";
   it.each([
-    ["a page of another build", '<meta name="worker" content="sw.js?v=bbbbbbbbbbbb">', "sw.js?v=bbbbbbbbbbbb"],
-    ["a page written without quotes", "<meta name=worker content=sw.js?v=bbbbbbbbbbbb>", "sw.js?v=bbbbbbbbbbbb"],
-    ["this build's page", '<meta name="worker" content="sw.js?v=aaaaaaaaaaaa">', undefined],
-    ["a page naming this worker by a whole address", '<meta name="worker" content="https://example.com/a/sw.js?v=aaaaaaaaaaaa">', undefined],
+    ["a page of another build", '<meta name="worker" content="sw-bbbbbbbbbbbb.js">', "sw-bbbbbbbbbbbb.js"],
+    ["a page written without quotes", "<meta name=worker content=sw-bbbbbbbbbbbb.js>", "sw-bbbbbbbbbbbb.js"],
+    ["this build's page", '<meta name="worker" content="sw-aaaaaaaaaaaa.js">', undefined],
+    ["a page naming this worker by a whole address", '<meta name="worker" content="https://example.com/a/sw-aaaaaaaaaaaa.js">', undefined],
     ["a page that names no worker", "<title>Maintenance</title>", undefined],
   ])("%s", (_, page, address) => {
     expect(newerWorkerIn(page, "https://example.com/a/", own)).toBe(address);

@@ -16,14 +16,14 @@ async function build(version: string): Promise<string> {
   const dist = join(work, `dist-${version}`);
   await mkdir(join(dist, "assets", "images"), { recursive: true });
   const files: Record<string, string> = {
-    "index.html": `<meta name="worker" content="sw.js?v=${version}">`,
+    "index.html": `<meta name="worker" content="sw-${version}.js">`,
     "manifest.webmanifest": `{"name":"${version}"}`,
     [`assets/index-${version.padEnd(8, "0")}.js`]: `script ${version}`,
     [`assets/images/Banner-${version.padEnd(8, "0")}.webp`]: `picture ${version}`,
   };
   for (const [path, text] of Object.entries(files)) await writeFile(join(dist, path), text);
   const list = Object.entries(files).map(([path, text]) => [path, entryHash(text)]);
-  await writeFile(join(dist, "sw.js"), `worker ${version} ${JSON.stringify(list)}`);
+  await writeFile(join(dist, `sw-${version}.js`), `worker ${version} ${JSON.stringify(list)}`);
   return dist;
 }
 
@@ -49,9 +49,9 @@ describe("deploy", () => {
     expect(await served()).toEqual({
       "assets/images/Banner-aaaa0000.webp": "picture aaaa",
       "assets/index-aaaa0000.js": "script aaaa",
-      "index.html": '<meta name="worker" content="sw.js?v=aaaa">',
+      "index.html": '<meta name="worker" content="sw-aaaa.js">',
       "manifest.webmanifest": '{"name":"aaaa"}',
-      "sw.js": expect.stringMatching(/^worker aaaa /),
+      "sw-aaaa.js": expect.stringMatching(/^worker aaaa /),
     });
     const second = await deploy(await build("bbbb"), site, at(1));
     expect(second.carried).toHaveLength(1);
@@ -61,9 +61,9 @@ describe("deploy", () => {
       "assets/index-aaaa0000.js": "script aaaa",
       "assets/index-bbbb0000.js": "script bbbb",
       // The page, the worker and the manifest are the new build's alone.
-      "index.html": '<meta name="worker" content="sw.js?v=bbbb">',
+      "index.html": '<meta name="worker" content="sw-bbbb.js">',
       "manifest.webmanifest": '{"name":"bbbb"}',
-      "sw.js": expect.stringMatching(/^worker bbbb /),
+      "sw-bbbb.js": expect.stringMatching(/^worker bbbb /),
     });
     expect((await lstat(join(site, "current"))).isSymbolicLink()).toBe(true);
     expect(await readlink(join(site, "current"))).toBe(join("releases", second.release));
@@ -72,8 +72,8 @@ describe("deploy", () => {
   it.each([
     ["a picture missing", (dist: string) => rm(join(dist, "assets/images/Banner-bbbb0000.webp")), /assets\/images\/Banner-bbbb0000\.webp is missing: the build is not whole; build it again, or copy it whole$/],
     ["a picture cut short", (dist: string) => writeFile(join(dist, "assets/images/Banner-bbbb0000.webp"), "pict"), /assets\/images\/Banner-bbbb0000\.webp is not the file the build made \(cut short, or changed since\): build it again, or copy it whole$/],
-    ["no worker", (dist: string) => rm(join(dist, "sw.js")), /sw\.js is missing: the build is not whole; build it again \(npm run build\), or copy it whole$/],
-    ["a worker that lists no files", (dist: string) => writeFile(join(dist, "sw.js"), "worker bbbb"), /sw\.js lists no files of its build: build it again with this version of Tessarune$/],
+    ["no worker", (dist: string) => rm(join(dist, "sw-bbbb.js")), /sw-bbbb\.js is missing: the build is not whole; build it again \(npm run build\), or copy it whole$/],
+    ["a worker that lists no files", (dist: string) => writeFile(join(dist, "sw-bbbb.js"), "worker bbbb"), /sw-bbbb\.js lists no files of its build: build it again with this version of Tessarune$/],
   ])("refuses a build with %s in one line naming the file, and leaves the served build as it was", async (_, damage, problem) => {
     await deploy(await build("aaaa"), site, at(0));
     const before = await served();
@@ -106,7 +106,7 @@ describe("deploy", () => {
     await deploy(await build("bbbb"), site, at(1));
     await deploy(v1, site, at(2));
     const files = await served();
-    expect(files["index.html"]).toContain("v=aaaa");
+    expect(files["index.html"]).toContain("sw-aaaa.js");
     expect(files["assets/index-bbbb0000.js"]).toBe("script bbbb");
   });
 

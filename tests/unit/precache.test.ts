@@ -10,6 +10,7 @@ describe("precacheList", () => {
     { path: "./assets/images/BgApp.png", bytes: bytes("png") },
     { path: "assets/images/BgApp.png", bytes: bytes("png") },
     { path: "sw.js", bytes: bytes("worker") },
+    { path: "sw-0123abcd4567.js", bytes: bytes("worker") },
     // For the build's hosts and the install dialog, never started from offline.
     { path: "_headers", bytes: bytes("/*") },
     { path: "404.html", bytes: bytes("<p>") },
@@ -22,12 +23,13 @@ describe("precacheList", () => {
     expect(list.every(([, hash]) => /^[0-9a-f]{16}$/.test(hash))).toBe(true);
   });
 
-  it("changes hash and version with a file's content, and only then", () => {
+  it("changes hash and version with a file's content, and the version with the worker's code, and only then", () => {
     const list = precacheList(files);
-    expect(precacheVersion(precacheList(files))).toBe(precacheVersion(list));
+    expect(precacheVersion(precacheList(files), "worker")).toBe(precacheVersion(list, "worker"));
     const changed = precacheList([{ path: "index.html", bytes: bytes("<html lang>") }, ...files.slice(1)]);
     expect(changed.find(([path]) => path === "index.html")![1]).not.toBe(list.find(([path]) => path === "index.html")![1]);
-    expect(precacheVersion(changed)).not.toBe(precacheVersion(list));
+    expect(precacheVersion(changed, "worker")).not.toBe(precacheVersion(list, "worker"));
+    expect(precacheVersion(list, "another worker")).not.toBe(precacheVersion(list, "worker"));
   });
 });
 

@@ -52,7 +52,7 @@ describe("fileCaching", () => {
     ["/assets/images/BgApp-7VWwfvOQ.webp", true],
     ["/assets/images/Banner--I8bjc0A.png", true],
     ["/index.html", false],
-    ["/sw.js", false],
+    ["/sw-0123abcd4567.js", false],
     ["/manifest.webmanifest", false],
     ["/icons/icon-192.png", false],
     // Not a hash of eight, or not in the build's own folders: revalidated like any other file.

@@ -3,13 +3,15 @@ import { tmpdir } from "node:os";
 import { dirname, join } from "node:path";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import { staleBecause } from "../../desktop/freshness/stale_because.ts";
-import { buildSettings, fileHash, recordedOutputs, recordPath, type BuildRecord } from "../../shared/build_record.ts";
+import { buildSettings, outputHashes, recordPath, type BuildRecord } from "../../shared/build_record.ts";
+import { workerFile } from "../../shared/worker_address.ts";
 
 let root: string;
 beforeEach(async () => {
   root = await mkdtemp(join(tmpdir(), "tessarune-stale-"));
   await mkdir(join(root, "dist"));
-  await Promise.all(recordedOutputs.map((file) => writeFile(join(root, "dist", file), file)));
+  await writeFile(join(root, "dist", "index.html"), `<meta name="worker" content="${workerFile("0123abcd4567")}">`);
+  await writeFile(join(root, "dist", workerFile("0123abcd4567")), "worker");
 });
 afterEach(() => rm(root, { recursive: true, force: true }));
 
@@ -18,7 +20,7 @@ async function builtUnder(env: NodeJS.ProcessEnv): Promise<void> {
   const record: BuildRecord = {
     inputs: {},
     settings: buildSettings(root, env),
-    outputs: Object.fromEntries(recordedOutputs.map((file) => [file, fileHash(join(root, "dist", file))])),
+    outputs: outputHashes(join(root, "dist")),
   };
   await mkdir(dirname(recordPath(root)), { recursive: true });
   await writeFile(recordPath(root), JSON.stringify(record));
@@ -34,6 +36,16 @@ describe("staleBecause", () => {
   ])("builds again for %s", async (_, then, now, reason) => {
     await builtUnder(then);
     expect(staleBecause(root, now)).toBe(reason);
+  });
+
+  it.each([
+    ["a page changed since", () => writeFile(join(root, "dist", "index.html"), `<meta name="worker" content="${workerFile("0123abcd4567")}"><title>x</title>`)],
+    ["a worker changed since", () => writeFile(join(root, "dist", workerFile("0123abcd4567")), "another worker")],
+    ["a worker gone since", () => rm(join(root, "dist", workerFile("0123abcd4567")))],
+  ])("builds again for %s", async (_, change) => {
+    await builtUnder({});
+    await change();
+    expect(staleBecause(root, {})).toBe("Building the application again: dist/ changed since it was built…");
   });
 
   it.each([

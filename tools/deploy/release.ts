@@ -74,12 +74,13 @@ async function versionOf(dist: string): Promise<string> {
  * its worker lists must be there with the bytes the build gave it, so that
  * an upload cut short, or a file lost on the way, is never switched to.
  */
-async function checkWhole(dist: string): Promise<void> {
-  const worker = await readFile(join(dist, workerFile), "utf8").catch((error: unknown) => {
-    throw new DeployError(`${dist}/${workerFile} is missing: the build is not whole; build it again (npm run build), or copy it whole`, { cause: error });
+async function checkWhole(dist: string, version: string): Promise<void> {
+  const file = workerFile(version);
+  const worker = await readFile(join(dist, file), "utf8").catch((error: unknown) => {
+    throw new DeployError(`${dist}/${file} is missing: the build is not whole; build it again (npm run build), or copy it whole`, { cause: error });
   });
   const list = precacheListIn(worker);
-  if (!list) throw new DeployError(`${dist}/${workerFile} lists no files of its build: build it again with this version of Tessarune`);
+  if (!list) throw new DeployError(`${dist}/${file} lists no files of its build: build it again with this version of Tessarune`);
   for (const [path, hash] of list) {
     const bytes = await readFile(join(dist, path)).catch(() => undefined);
     if (!bytes) throw new DeployError(`${dist}/${path} is missing: the build is not whole; build it again, or copy it whole`);
@@ -106,7 +107,7 @@ async function linkOrCopy(from: string, to: string): Promise<void> {
 /** Deploys the build in `dist` into `dir`, whose `current` the server's root names. */
 export async function deploy(dist: string, dir: string, { keep, now = new Date() }: DeployOptions): Promise<Deployed> {
   const version = await versionOf(dist);
-  await checkWhole(dist);
+  await checkWhole(dist, version);
   const releases = join(dir, "releases");
   const current = join(dir, "current");
   const existing = await lstat(current).catch(() => undefined);

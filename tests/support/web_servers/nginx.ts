@@ -58,8 +58,10 @@ export type CacheRule =
   | "honours"
   /** Keeps every answer, errors included, for its lifetime, whatever the headers say. */
   | "keeps everything"
-  /** Keeps whatever looks like a static file by its name, `sw.js` included, and honours the rest. */
-  | "keeps static files";
+  /** Keeps whatever looks like a static file by its name, the worker included, and honours the rest. */
+  | "keeps static files"
+  /** Keeps every script by its name, as a CDN's default does, keyed by the path alone: the query is left out. */
+  | "keeps scripts, query left out";
 
 /** A cache in front of a server, and a way to have it let go of all it keeps at once, as its lifetime running out would. */
 export interface Cache {
@@ -85,6 +87,7 @@ export async function startCache(executable: string, origin: string, rule: Cache
         `  listen 127.0.0.1:${port};`,
         "  proxy_cache edge;",
         "  proxy_http_version 1.1;",
+        ...(rule === "keeps scripts, query left out" ? ["  proxy_cache_key $scheme$proxy_host$uri;", `  location ~* "\\.js$" { proxy_pass ${origin}; ${keep.join(" ")} }`] : []),
         ...(rule === "keeps everything" ? keep.map((line) => `  ${line}`) : []),
         `  location / { proxy_pass ${origin}; }`,
         ...(rule === "keeps static files" ? [`  location ~* "\\.(js|css|png|webp|svg|ico)$" { proxy_pass ${origin}; ${keep.join(" ")} }`] : []),
