@@ -104,10 +104,12 @@ const pageHash = files.find(([path]) => path === pagePath)?.[1];
  * page its worker's address to register, since a worker cannot register
  * another. The browser's own update check asks for this worker's address,
  * which a cache on the way may keep whatever the server says; the page is
- * what such caches keep least.
+ * what such caches keep least. Asked for whole, with no validators: a
+ * server that makes them from a file's time and size answers 304 to a new
+ * page with the old one's.
  */
 async function announceNewerBuild(client: Client): Promise<void> {
-  const response = await fetch("./", { cache: "no-cache" });
+  const response = await fetch("./", { cache: "no-store" });
   if (!response.ok || (await hashOf(response)) === pageHash) return;
   const address = newerWorkerIn(await response.text(), scope, self.location.href);
   if (address) client.postMessage(address);

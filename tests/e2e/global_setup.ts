@@ -1,4 +1,4 @@
-import { mkdtemp, rm } from "node:fs/promises";
+import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
@@ -10,6 +10,8 @@ declare module "vitest" {
     dist: string;
     /** The same application built with another brand: other pictures, name, link and colours. */
     otherDist: string;
+    /** The suite's brand built again with another link of the same length: a build whose page, manifest and icons have the sizes of `dist`'s. */
+    relinkedDist: string;
     root: string;
   }
 }
@@ -17,8 +19,10 @@ declare module "vitest" {
 /**
  * Builds the application once for every end-to-end test with the suite's
  * own brand, so that the suite holds whatever brand the project ships, and
- * once with another, for the tests of a site that serves two builds. One
- * after the other: the build tool refuses two builds of a project at once.
+ * once with another, for the tests of a site that serves two builds, and
+ * once with another link, for the tests of a server whose validators are
+ * made from a file's time and size. One after the other: the build tool
+ * refuses two builds of a project at once.
  */
 export default async function setup(project: TestProject) {
   const dir = await mkdtemp(join(tmpdir(), "tessarune-e2e-"));
@@ -26,8 +30,15 @@ export default async function setup(project: TestProject) {
   const otherDist = join(dir, "other-dist");
   await buildApp(project.config.root, dist, suiteBrand.dir);
   await buildApp(project.config.root, otherDist, fixtureBrand("other-brand").dir);
+  const relinked = join(dir, "relinked-brand");
+  const relinkedDist = join(dir, "relinked-dist");
+  await cp(suiteBrand.dir, relinked, { recursive: true });
+  const settings = JSON.parse(await readFile(join(relinked, "brand.json"), "utf8")) as { link: string };
+  await writeFile(join(relinked, "brand.json"), JSON.stringify({ ...settings, link: settings.link.replace(/.(?=\/?$)/, (last) => (last === "x" ? "y" : "x")) }));
+  await buildApp(project.config.root, relinkedDist, relinked);
   project.provide("dist", dist);
   project.provide("otherDist", otherDist);
+  project.provide("relinkedDist", relinkedDist);
   project.provide("root", project.config.root);
   return () => rm(dir, { recursive: true, force: true });
 }
