@@ -24,9 +24,24 @@ async function hashOf(response: Response): Promise<string> {
   return Array.from(digest.subarray(0, 8), (byte) => byte.toString(16).padStart(2, "0")).join("");
 }
 
-async function fetchChecked(address: string, hash: string): Promise<Response | undefined> {
-  const response = await fetch(address, { cache: "no-cache" });
-  return response.ok && (await hashOf(response)) === hash ? response : undefined;
+/**
+ * How long one attempt at the copy may take, so that a request the server
+ * never answers ends the attempt rather than holding it: four attempts and
+ * the waits between them stay within the five minutes browsers give an
+ * install.
+ */
+const attemptMs = 30_000;
+
+/**
+ * The file at `address` if it holds this build's bytes. Every answer is
+ * read or cancelled, and every request ended when `attempt` is, so that a
+ * failed attempt leaves no connection held for the next one to wait on.
+ */
+async function fetchChecked(address: string, hash: string, attempt: AbortSignal): Promise<Response | undefined> {
+  const response = await fetch(address, { cache: "no-cache", signal: attempt });
+  if (response.ok && (await hashOf(response)) === hash) return response;
+  await response.body?.cancel();
+  return undefined;
 }
 
 /**
@@ -35,9 +50,9 @@ async function fetchChecked(address: string, hash: string): Promise<Response | u
  * against the build's hash, so a deployment landing in the middle of an
  * install fails that install instead of caching a mix of two builds.
  */
-async function fetchExact([path, hash]: readonly [string, string]): Promise<[string, Response]> {
+async function fetchExact([path, hash]: readonly [string, string], attempt: AbortSignal): Promise<[string, Response]> {
   const [address, again] = installAddresses(path, hash);
-  const response = (await fetchChecked(address, hash)) ?? (await fetchChecked(again, hash));
+  const response = (await fetchChecked(address, hash, attempt)) ?? (await fetchChecked(again, hash, attempt));
   if (!response) throw new Error(`${path} is not the file of this build`);
   return [path, path === pagePath ? await withPolicyHeader(response) : response];
 }
@@ -72,16 +87,22 @@ const installRetries = [10_000, 30_000, 90_000];
 /** Makes this build's copy, trying again after a failed attempt. */
 async function makeCopy(): Promise<void> {
   for (let attempt = 0; ; attempt++) {
+    // One file failing ends the attempt's every other request, as does running out of time.
+    const ended = new AbortController();
+    const late = setTimeout(() => ended.abort(new Error(`The build's files took over ${attemptMs} ms`)), attemptMs);
     try {
       // All or nothing: the cache is written only once every file has arrived whole.
-      const responses = await Promise.all(files.map(fetchExact));
+      const responses = await Promise.all(files.map((file) => fetchExact(file, ended.signal)));
       const cache = await caches.open(cacheName);
       await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
       return;
     } catch (error) {
+      ended.abort(error);
       if (attempt === installRetries.length) throw error;
-      await new Promise((resolve) => setTimeout(resolve, installRetries[attempt]));
+    } finally {
+      clearTimeout(late);
     }
+    await new Promise((resolve) => setTimeout(resolve, installRetries[attempt]));
   }
 }
 
