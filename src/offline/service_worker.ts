@@ -117,6 +117,9 @@ async function remakeCopyIfGone(): Promise<void> {
   if (!(await caches.has(cacheName))) await makeCopy();
 }
 
+/** How long the check for a newer build may wait for the page: one that hangs must not outlive its start. */
+const checkMs = 20_000;
+
 const pageHash = files.find(([path]) => path === pagePath)?.[1];
 
 /**
@@ -125,12 +128,13 @@ const pageHash = files.find(([path]) => path === pagePath)?.[1];
  * page its worker's address to register, since a worker cannot register
  * another. The browser's own update check asks for this worker's address,
  * which a cache on the way may keep whatever the server says; the page is
- * what such caches keep least. Asked for whole, with no validators: a
- * server that makes them from a file's time and size answers 304 to a new
- * page with the old one's.
+ * what such caches keep least. Asked for whole, past the browser's cache:
+ * a server that makes validators from a file's time and size answers 304
+ * to a new page with the old one's, and a check that hangs in the cache
+ * holds every later one behind it.
  */
 async function announceNewerBuild(client: Client): Promise<void> {
-  const response = await fetch("./", { cache: "no-store" });
+  const response = await fetch("./", { cache: "no-store", signal: AbortSignal.timeout(checkMs) });
   if (!response.ok || (await hashOf(response)) === pageHash) return;
   const address = newerWorkerIn(await response.text(), scope, self.location.href);
   if (address) client.postMessage(address);

@@ -45,4 +45,24 @@ describe("the offline copy", () => {
     await app.waitForDepth(1);
     expect((await app.stack())[0]).toBe("splash");
   }, 60_000);
+
+  it("checks for a newer build at every start, a check that hung at one start holding back none of the later ones", async () => {
+    const app = await harness.open();
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await until(async () => ((await app.page.evaluate(() => caches.keys())).length === 1 ? true : undefined), "the copy to be made");
+    const checks = () => harness.server.urls.filter((url) => url === "/").length;
+    /** Starts again from the copy, once the start before has settled, and waits for the start's check to reach the server. */
+    const startAgain = async (what: string) => {
+      await app.waitForDepth(2);
+      await app.settle();
+      const before = checks();
+      await app.reload();
+      await until(() => (checks() > before ? true : undefined), what, { ms: 15_000 });
+    };
+    harness.server.overrides.set("/", "hang");
+    await startAgain("the check that hangs");
+    harness.server.overrides.clear();
+    await startAgain("the next start's check");
+    await startAgain("the check of the start after");
+  }, 60_000);
 });
