@@ -94,7 +94,11 @@ async function makeCopy(): Promise<void> {
       // All or nothing: the cache is written only once every file has arrived whole.
       const responses = await Promise.all(files.map((file) => fetchExact(file, ended.signal)));
       const cache = await caches.open(cacheName);
-      await Promise.all(responses.map(([path, response]) => cache.put(path, response)));
+      // A copy is whole or absent: one the storage left has no room for is not left half-written, taking room.
+      await Promise.all(responses.map(([path, response]) => cache.put(path, response))).catch(async (error: unknown) => {
+        await caches.delete(cacheName);
+        throw error;
+      });
       return;
     } catch (error) {
       ended.abort(error);

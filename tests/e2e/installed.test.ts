@@ -65,4 +65,28 @@ describe("the offline copy", () => {
     await startAgain("the next start's check");
     await startAgain("the check of the start after");
   }, 60_000);
+
+  it("is kept whole or not at all when the storage left is too small for it", async () => {
+    const app = await harness.open({ path: "/not-yet" });
+    const cdp = await app.context.newCDPSession(app.page);
+    // Room for some of the build's files, never all: the suite's brand has about 100 kB of them, and its largest
+    // icons are over 10 kB each, so some writes fail however the browser orders its checks of concurrent ones.
+    await cdp.send("Storage.overrideQuotaForOrigin", { origin: harness.server.origin, quotaSize: 10_000 });
+    // The browser takes the new quota in a moment after answering: until a write of 50 kB is refused.
+    const refused = () =>
+      app.page.evaluate(async () => {
+        const probe = await caches.open("probe");
+        const written = await probe.put("/probe", new Response(new Uint8Array(50_000))).then(() => true, () => false);
+        await caches.delete("probe");
+        return written ? undefined : true;
+      });
+    await until(refused, "the quota to hold");
+    harness.server.urls.length = 0;
+    await app.page.goto(`${harness.server.origin}/`);
+    await until(() => (harness.server.urls.some((url) => url.startsWith("/manifest.webmanifest")) ? true : undefined), "the install to ask for the build's files");
+    // Offline from here, so that the attempt after this one fails before it writes anything.
+    await app.context.setOffline(true);
+    await new Promise((resolve) => setTimeout(resolve, 12_000));
+    expect(await app.page.evaluate(() => caches.keys())).toEqual([]);
+  }, 60_000);
 });
