@@ -72,15 +72,7 @@ export async function open(browser: Browser, { throttle = 1, serviceWorkers = "b
   });
   // tsx keeps function names with a helper the page does not have; the probe gets a stand-in.
   await context.addInitScript({ content: `var __name = (target) => target; (${probe})();` });
-  const page: Page = await context.newPage();
-  const cdp: CDPSession = await context.newCDPSession(page);
-  const reports = new Reports();
-  cdp.on("Runtime.bindingCalled", (event) => {
-    if (event.name === "benchReport") reports.all.push(JSON.parse(event.payload) as Report);
-  });
-  await cdp.send("Runtime.enable");
-  await cdp.send("Runtime.addBinding", { name: "benchReport" });
-  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  const { page, cdp, reports } = await measuredPage(context, throttle);
   if (slow4g) {
     await cdp.send("Network.enable");
     await cdp.send("Network.emulateNetworkConditions", {
@@ -93,6 +85,20 @@ export async function open(browser: Browser, { throttle = 1, serviceWorkers = "b
   const requests: string[] = [];
   page.on("request", (request) => requests.push(new URL(request.url()).pathname));
   return { context, page, cdp, requests, reports };
+}
+
+/** A new page of `context` whose probe's reports are read as they come, its CPU slowed `throttle` times. */
+export async function measuredPage(context: BrowserContext, throttle: number): Promise<{ page: Page; cdp: CDPSession; reports: Reports }> {
+  const page: Page = await context.newPage();
+  const cdp: CDPSession = await context.newCDPSession(page);
+  const reports = new Reports();
+  cdp.on("Runtime.bindingCalled", (event) => {
+    if (event.name === "benchReport") reports.all.push(JSON.parse(event.payload) as Report);
+  });
+  await cdp.send("Runtime.enable");
+  await cdp.send("Runtime.addBinding", { name: "benchReport" });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: throttle });
+  return { page, cdp, reports };
 }
 
 /**
