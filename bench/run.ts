@@ -5,7 +5,8 @@
  * splash picture only once decoded (bench/decoded_floor/), once known whole
  * by its length (bench/sized_floor/) or by a second read of its bytes
  * (bench/checked_floor/), and the scripted page with the least offline worker
- * (bench/offline_floor/), for second starts.
+ * (bench/offline_floor/), for second starts; and, for ours alone, the first
+ * start after an update beside them (see `update_start.ts`).
  * All run in the same browser, interleaved round by round; it reports
  * medians, spreads and ratios. `--quick` runs fewer rounds and cycles, for a
  * look during development; `--ab [REV]` compares the working tree with another revision
@@ -31,6 +32,8 @@ import { tapOnScreen } from "./on_screen.ts";
 import { phoneBrand } from "./phone_brand.ts";
 import { serveWithFloors, type Target } from "./floors.ts";
 import { startsMain } from "./starts.ts";
+import { serveUpdating, startsAfterUpdate, type UpdatingSite } from "./update_start.ts";
+import { relinkedBrand } from "../tools/relinked_brand.ts";
 import { centre, launchBench, open, secondStarts, type Figures, type Reports } from "./session.ts";
 import { median, spread } from "./stats.ts";
 
@@ -80,7 +83,7 @@ async function firstTap(page: Page, cdp: CDPSession, reports: Reports, figures: 
   figures[`tap to home page drawn, cold ms${label}`] = cold.drawn ?? Number.NaN;
 }
 
-async function timings(browser: Browser, target: Target): Promise<Figures> {
+async function timings(browser: Browser, target: Target, updating: UpdatingSite): Promise<Figures> {
   const figures: Figures = {};
   {
     const { context, page, cdp, requests, reports } = await open(browser);
@@ -155,7 +158,8 @@ async function timings(browser: Browser, target: Target): Promise<Figures> {
     figures["bytes sent on a first visit KB"] = bodies.reduce((sum, answer) => sum + answer.bytes, 0) / 1000;
     await context.close();
   }
-  return { ...figures, ...(await secondStarts(browser, target)) };
+  const afterUpdate = target.name === "ours" ? await startsAfterUpdate(browser, updating) : {};
+  return { ...figures, ...(await secondStarts(browser, target)), ...afterUpdate };
 }
 
 async function memory(browser: Browser, target: Target): Promise<Figures> {
@@ -220,8 +224,12 @@ const ratios = [
 
 async function main(brand: string | undefined): Promise<void> {
   const dist = mkdtempSync(join(tmpdir(), "tessarune-bench-"));
+  const next = mkdtempSync(join(tmpdir(), "tessarune-bench-next-"));
   process.stderr.write((await buildApp(root, dist, brand)).warnings);
+  // The same brand with another link: the build an update brings.
+  await buildApp(root, join(next, "dist"), await relinkedBrand(brand ?? join(root, "brand"), join(next, "brand")));
   const { targets, close } = await serveWithFloors(root, dist);
+  const updating = await serveUpdating(dist, join(next, "dist"));
   const executable = findChromium();
   const browser = await launchBench();
   const samples = Object.fromEntries(targets.map((target) => [target.name, [] as Figures[]])) as Record<Target["name"], Figures[]>;
@@ -230,7 +238,7 @@ async function main(brand: string | undefined): Promise<void> {
       // Rotate who goes first, so that none always has the warmer machine.
       for (const target of [...targets.slice(round % targets.length), ...targets.slice(0, round % targets.length)]) {
         process.stderr.write(`round ${round + 1}/${rounds}: ${target.name}\n`);
-        samples[target.name].push(await timings(browser, target));
+        samples[target.name].push(await timings(browser, target, updating));
       }
     }
     for (const target of targets) {
@@ -240,7 +248,9 @@ async function main(brand: string | undefined): Promise<void> {
   } finally {
     await browser.close();
     await close();
+    await updating.close();
     rmSync(dist, { recursive: true, force: true });
+    rmSync(next, { recursive: true, force: true });
   }
 
   const names = [...new Set(Object.values(samples).flatMap((runs) => runs.flatMap(Object.keys))).values()];

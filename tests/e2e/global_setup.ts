@@ -1,9 +1,10 @@
-import { cp, mkdtemp, readFile, rm, writeFile } from "node:fs/promises";
+import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import type { TestProject } from "vitest/node";
 import { fixtureBrand, suiteBrand } from "../support/brand.ts";
 import { buildApp } from "../../tools/build_app.ts";
+import { relinkedBrand } from "../../tools/relinked_brand.ts";
 
 declare module "vitest" {
   export interface ProvidedContext {
@@ -30,12 +31,8 @@ export default async function setup(project: TestProject) {
   const otherDist = join(dir, "other-dist");
   await buildApp(project.config.root, dist, suiteBrand.dir);
   await buildApp(project.config.root, otherDist, fixtureBrand("other-brand").dir);
-  const relinked = join(dir, "relinked-brand");
   const relinkedDist = join(dir, "relinked-dist");
-  await cp(suiteBrand.dir, relinked, { recursive: true });
-  const settings = JSON.parse(await readFile(join(relinked, "brand.json"), "utf8")) as { link: string };
-  await writeFile(join(relinked, "brand.json"), JSON.stringify({ ...settings, link: settings.link.replace(/.(?=\/?$)/, (last) => (last === "x" ? "y" : "x")) }));
-  await buildApp(project.config.root, relinkedDist, relinked);
+  await buildApp(project.config.root, relinkedDist, await relinkedBrand(suiteBrand.dir, join(dir, "relinked-brand")));
   project.provide("dist", dist);
   project.provide("otherDist", otherDist);
   project.provide("relinkedDist", relinkedDist);
