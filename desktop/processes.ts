@@ -1,4 +1,5 @@
 import type { ChildProcess } from "node:child_process";
+import { isAlive } from "../shared/alive.ts";
 
 /**
  * Child processes the launcher starts get a process group of their own on
@@ -15,16 +16,6 @@ export function signalGroup(child: ChildProcess, signal: NodeJS.Signals): void {
     else child.kill(signal);
   } catch {
     // Already gone.
-  }
-}
-
-/** Whether the process `pid` is alive: one of another user's counts (the system says EPERM rather than no such process). */
-export function isAlive(pid: number): boolean {
-  try {
-    process.kill(pid, 0);
-    return true;
-  } catch (error) {
-    return (error as NodeJS.ErrnoException).code === "EPERM";
   }
 }
 

@@ -22,6 +22,9 @@ export interface BuildRecord {
 /** Where the record of the project's `dist/` is kept: beside the installed packages, never in `dist/`, which is served. */
 export const recordPath = (root: string) => join(root, "node_modules", ".cache", "tessarune", "build.json");
 
+/** The lock every build of the project's `dist/` takes, beside its record. */
+export const lockPath = (root: string) => join(root, "node_modules", ".cache", "tessarune", "build.lock");
+
 
 /** The first 16 hex digits of the SHA-256 of the file at `path`, or null where there is no file to read. */
 export function fileHash(path: string): string | null {

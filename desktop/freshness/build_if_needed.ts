@@ -1,8 +1,8 @@
 import { spawn } from "node:child_process";
 import { join } from "node:path";
 import { pathToFileURL } from "node:url";
-import { takeBuildLock } from "./build_lock.ts";
-import { recordPath } from "../../shared/build_record.ts";
+import { takeBuildLock } from "../../shared/build_lock.ts";
+import { lockPath } from "../../shared/build_record.ts";
 import { staleBecause } from "./stale_because.ts";
 import { writeProblem } from "../../shared/disk_write.ts";
 import { ownGroup, signalGroup } from "../processes.ts";
@@ -19,11 +19,11 @@ export class BuildFailed extends Error {}
  */
 export async function buildIfNeeded(root: string, owner: Owner, say: (line: string) => void, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   if (!staleBecause(root, env)) return;
-  const lockPath = join(recordPath(root), "..", "build.lock");
-  const unlock = await takeBuildLock(lockPath, owner.signal, (pid) => say(`Waiting for another launcher (process ${pid}) to finish building the application…`)).catch(
+  const lock = lockPath(root);
+  const unlock = await takeBuildLock(lock, owner.signal, (pid) => say(`Waiting for another launcher (process ${pid}) to finish building the application…`)).catch(
     (error: unknown) => {
       // The build needs neither the lock nor the cache it lives in; only two launchers at once would build together.
-      const line = writeProblem("the build lock", lockPath, error);
+      const line = writeProblem("the build lock", lock, error);
       if (!line) throw error;
       say(`${line}; building without it`);
       return () => {};

@@ -1,7 +1,7 @@
 import { mkdir, mkdtemp, readdir, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { basename, join } from "node:path";
-import { isAlive } from "../processes.ts";
+import { isAlive } from "../../shared/alive.ts";
 
 /**
  * Each run's folder: the browser's profile and its temporary files, so that

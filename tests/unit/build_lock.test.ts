@@ -2,7 +2,7 @@ import { mkdtemp, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { afterAll, beforeAll, describe, expect, it, vi } from "vitest";
-import { takeBuildLock } from "../../desktop/freshness/build_lock.ts";
+import { takeBuildLock } from "../../shared/build_lock.ts";
 
 describe("the build lock", () => {
   let dir: string;

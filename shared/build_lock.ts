@@ -2,8 +2,8 @@ import { randomUUID } from "node:crypto";
 import { closeSync, openSync, readFileSync, rmSync, statSync, utimesSync, writeSync } from "node:fs";
 import { dirname } from "node:path";
 import { setTimeout as sleep } from "node:timers/promises";
-import { makeFolder } from "../../shared/disk_write.ts";
-import { isAlive } from "../processes.ts";
+import { isAlive } from "./alive.ts";
+import { makeFolder } from "./disk_write.ts";
 
 /** How often a launcher waiting for another one's build looks again. */
 export const lockPollMs = 200;
