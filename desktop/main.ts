@@ -11,7 +11,7 @@ import { dirname, join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { OpeningStopped, openAppWindow } from "./window/app_window.ts";
 import { findBrowser, scriptStart } from "./window/browser_finder.ts";
-import { buildIfNeeded } from "./freshness/build_if_needed.ts";
+import { buildToServe } from "./freshness/build_to_serve.ts";
 import { printable } from "../shared/printable.ts";
 import { isDefaultBrowser } from "./handoff/mac_default_browser.ts";
 import { openUrl } from "./handoff/open_url.ts";
@@ -64,7 +64,7 @@ async function main(): Promise<void> {
   const root = projectRoot();
   // At every start, window or not; a browser with a folder of its own (snap, flatpak) has its own cleared when its window opens.
   await removeDeadRunFolders(tmpdir());
-  await buildIfNeeded(root, shutdown, say);
+  await buildToServe(root, shutdown, say);
   if (shutdown.signal.aborted) return;
   const server = await serve(join(root, "dist"), say);
   shutdown.own({ name: "the server", release: () => server.close() });

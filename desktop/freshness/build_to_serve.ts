@@ -17,7 +17,7 @@ export class BuildFailed extends Error {}
  * lock, so a second launcher waits for the first and then finds `dist/`
  * fresh; it runs in a process group of its own, ended with the launcher.
  */
-export async function buildIfNeeded(root: string, owner: Owner, say: (line: string) => void, env: NodeJS.ProcessEnv = process.env): Promise<void> {
+export async function buildToServe(root: string, owner: Owner, say: (line: string) => void, env: NodeJS.ProcessEnv = process.env): Promise<void> {
   if (!staleBecause(root, env)) return;
   const lock = lockPath(root);
   const unlock = await takeBuildLock(lock, owner.signal, (pid) => say(`Waiting for another launcher (process ${pid}) to finish building the application…`)).catch(
