@@ -5,6 +5,7 @@ import { brandChoice, unreadEnvFileSettings } from "./shared/brand_folder.ts";
 import { printable } from "./shared/printable.ts";
 import { brandPlugin, brandProblemsPlugin } from "./plugins/brand/plugin.ts";
 import { brandTexts } from "./plugins/code_budget.ts";
+import { buildLock } from "./plugins/build_lock.ts";
 import { buildRecord } from "./plugins/build_record.ts";
 import { hostHeadersPlugin } from "./plugins/host_headers.ts";
 import { offline } from "./plugins/offline.ts";
@@ -47,7 +48,7 @@ export default defineConfig(async ({ command }) => {
       },
     },
     // The host headers, the size report and the build record come after the offline plugin: they read the build as it ships.
-    plugins: [brandPlugin(brand), securityPolicy(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings) }), buildRecord({ brandDir: folder })],
+    plugins: [buildLock(), brandPlugin(brand), securityPolicy(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings) }), buildRecord({ brandDir: folder })],
     test: {
       projects: [
         {

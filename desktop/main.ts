@@ -64,12 +64,12 @@ async function main(): Promise<void> {
   const root = projectRoot();
   // At every start, window or not; a browser with a folder of its own (snap, flatpak) has its own cleared when its window opens.
   await removeDeadRunFolders(tmpdir());
-  await buildToServe(root, shutdown, say);
+  const served = await buildToServe(root, shutdown, say);
   if (shutdown.signal.aborted) return;
-  const server = await serve(join(root, "dist"), say);
+  const server = await serve(served, say);
   shutdown.own({ name: "the server", release: () => server.close() });
 
-  const name = appName(join(root, "dist"));
+  const name = appName(served);
   const keepServing = (reason: string) => say(`${reason}; ${name} is served at ${server.url} (Ctrl+C to stop)`);
   if (!hasDisplay()) return keepServing("No display to open a window on (neither DISPLAY nor WAYLAND_DISPLAY is set)");
 

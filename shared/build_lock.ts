@@ -38,6 +38,12 @@ function leftBehind({ pid, mark, refreshed }: Holder): boolean {
   return !isAlive(pid) || (pid === process.pid && mark !== ownMark) || Date.now() - refreshed > staleMs;
 }
 
+/** The process that holds the lock at `path`, or undefined where none does or it was left behind. */
+export function lockHolder(path: string): number | undefined {
+  const found = holder(path);
+  return found && !leftBehind(found) ? found.pid : undefined;
+}
+
 /**
  * Takes the project's build lock, a file holding the taker's process id and
  * mark, refreshed while it is held, so that two launchers started at once

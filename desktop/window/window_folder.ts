@@ -49,10 +49,13 @@ export function folderParent(browser: string, { platform, home, tmp, realBrowser
   return tmp;
 }
 
-/** The folders among `names` left by runs whose launcher is no longer alive. */
+/** The start of the name of a run's copy of the build it serves, in the temporary folder, named as its window's folder is. */
+export const servedPrefix = "tessarune-served-";
+
+/** The folders among `names` left by runs whose launcher is no longer alive: their windows' and their served builds'. */
 export function staleFolders(names: readonly string[], isAlive: (pid: number) => boolean): string[] {
   return names.filter((name) => {
-    const pid = Number(new RegExp(`^${prefix}(\\d+)-`).exec(name)?.[1]);
+    const pid = Number(new RegExp(`^(?:${prefix}|${servedPrefix})(\\d+)-`).exec(name)?.[1]);
     return Number.isInteger(pid) && pid > 0 && pid !== process.pid && !isAlive(pid);
   });
 }

@@ -1,4 +1,4 @@
-import { execFile } from "node:child_process";
+import { execFile, spawn } from "node:child_process";
 import { existsSync, readFileSync } from "node:fs";
 import { appendFile, mkdir, mkdtemp, readdir, readFile, rm, utimes, writeFile } from "node:fs/promises";
 import { tmpdir } from "node:os";
@@ -6,7 +6,8 @@ import { join } from "node:path";
 import { fileURLToPath } from "node:url";
 import { promisify } from "node:util";
 import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
-import { recordPath } from "../../shared/build_record.ts";
+import { takeBuildLock } from "../../shared/build_lock.ts";
+import { lockPath, recordPath } from "../../shared/build_record.ts";
 import { Launch, startedProject } from "../support/launcher.ts";
 import type { ProjectCopy } from "../support/project_copy.ts";
 import { until } from "../../tools/until.ts";
@@ -197,7 +198,7 @@ describe("npm start, deciding when to build", () => {
     await until(async () => ((await builds()).length === 0 ? true : undefined), "the orphaned build to end");
     const next = await serveOnce();
     expect(next).toMatch(/Building the application/);
-    expect(next).not.toMatch(/Waiting for another launcher/);
+    expect(next).not.toMatch(/Waiting for another build/);
   });
 
   it("lets a second launcher started at once wait for the first one's compile and build, then serve it", async () => {
@@ -207,10 +208,45 @@ describe("npm start, deciding when to build", () => {
     await Promise.all(launches.map((launch) => launch.said("served at")));
     const said = launches.map((launch) => launch.stderr).join("\n");
     expect(said.match(/Building the application/g)).toHaveLength(1);
-    expect(said).toMatch(/Waiting for another launcher \(process \d+\) to finish building the application…/);
+    expect(said).toMatch(/Waiting for another build of the application \(process \d+\) to finish…/);
     expect(said).not.toMatch(/failed|another build process/);
     for (const launch of launches) launch.signal("SIGTERM");
     expect(await Promise.all(launches.map((launch) => launch.ended()))).toEqual([0, 0]);
+  });
+});
+
+describe("npm start beside npm run build", () => {
+  it("has a build by hand wait for the one under way, and keeps a running window's files its own", async () => {
+    const temp = await caseFolder("beside-build");
+    const launch = new Launch(project, { ...plain, TMPDIR: temp });
+    await launch.said("served at");
+    const url = /served at (\S+)/.exec(launch.stderr)![1]!;
+    const page = join(project.dir, "dist", "index.html");
+    const shown = await (await fetch(url)).text();
+    expect(await readFile(page, "utf8")).toBe(shown);
+
+    // Another build under way holds the project's lock: this process, here.
+    const unlock = await takeBuildLock(lockPath(project.dir), new AbortController().signal, () => {});
+    const build = spawn("npm", ["run", "build", "--", "--logLevel", "warn"], {
+      cwd: project.dir,
+      env: { ...plain, TESSARUNE_LINK: "https://example.org/another" },
+    });
+    let said = "";
+    build.stderr.on("data", (chunk: Buffer) => void (said += chunk.toString()));
+    const built = new Promise<number | null>((resolve) => build.once("exit", resolve));
+    await until(() => (said.includes(`Waiting for another build of the application (process ${process.pid}) to finish…`) ? true : undefined), "the build to wait", { said: () => said });
+    expect(await readFile(page, "utf8")).toBe(shown);
+    unlock();
+    expect(await built).toBe(0);
+    expect(await readFile(page, "utf8")).not.toBe(shown);
+
+    // The window goes on with the build it started with, every file of it.
+    expect(await (await fetch(url)).text()).toBe(shown);
+    const script = /src="\.?\/?(assets\/[^"]+\.js)"/.exec(shown)![1]!;
+    expect((await fetch(new URL(script, url))).status).toBe(200);
+    launch.signal("SIGTERM");
+    expect(await launch.ended()).toBe(0);
+    expect((await readdir(temp)).filter((name) => name.startsWith("tessarune-served-"))).toEqual([]);
   });
 });
 

@@ -25,8 +25,8 @@ describe("the run's folder", () => {
 
   it("knows the folders of runs that died by their process ids", () => {
     const alive = new Set([4242]);
-    const names = ["tessarune-window-4242-abc", "tessarune-window-17-def", `tessarune-window-${process.pid}-ghi`, "tessarune-profile-xyz", "other", "tessarune-window-x-1"];
-    expect(staleFolders(names, (pid) => alive.has(pid))).toEqual(["tessarune-window-17-def"]);
+    const names = ["tessarune-window-4242-abc", "tessarune-window-17-def", `tessarune-window-${process.pid}-ghi`, "tessarune-profile-xyz", "other", "tessarune-window-x-1", "tessarune-served-17-jkl", "tessarune-served-4242-mno"];
+    expect(staleFolders(names, (pid) => alive.has(pid))).toEqual(["tessarune-window-17-def", "tessarune-served-17-jkl"]);
   });
 
   it("tries again while files are held, and says where the folder was left when it gives up", async () => {
