@@ -11,6 +11,7 @@ import { hostHeadersPlugin } from "./plugins/host_headers.ts";
 import { offline } from "./plugins/offline.ts";
 import { securityPolicy } from "./plugins/security_policy.ts";
 import { sizeReport } from "./plugins/size_report.ts";
+import { writeProblems } from "./plugins/write_problems.ts";
 
 export default defineConfig(async ({ command }) => {
   const { folder, setting } = brandChoice(import.meta.dirname);
@@ -48,7 +49,7 @@ export default defineConfig(async ({ command }) => {
       },
     },
     // The host headers, the size report and the build record come after the offline plugin: they read the build as it ships.
-    plugins: [buildLock(), brandPlugin(brand), securityPolicy(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings) }), buildRecord({ brandDir: folder })],
+    plugins: [buildLock(), brandPlugin(brand), securityPolicy(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings) }), buildRecord({ brandDir: folder }), writeProblems()],
     test: {
       projects: [
         {

@@ -13,17 +13,19 @@ const canMount = process.getuid?.() === 0 && spawnSync("unshare", ["-m", "true"]
 if (!canMount) console.log("The full and read-only disk tests need root and unshare -m: they are skipped");
 
 /**
- * Runs `command` in `project` with its `node_modules/.cache` on a tmpfs of
- * `size`, full or read-only, in a mount namespace that ends with it, so that
- * nothing outside sees that disk.
+ * Runs `command` in `project` with `folder` on a tmpfs of `size`, made by
+ * `prepare` (given the folder as $1) full or read-only, in a mount namespace
+ * that ends with it, so that nothing outside sees that disk. With
+ * `sayLeft`, what the disk holds at the end is written after the command's
+ * lines, as "left: ...".
  */
-function onSmallDisk(project: ProjectCopy, size: string, disk: "full" | "read-only", command: readonly string[]) {
-  const cache = join(project.dir, "node_modules", ".cache");
-  // Filled to the last block before the command runs, so that every write fails, whichever comes first.
-  const prepare = disk === "full" ? '(cat /dev/zero > "$1/filler" 2>/dev/null || true)' : 'mount -o remount,ro "$1"';
+function onSmallDisk(project: ProjectCopy, folder: string, size: string, prepare: string, command: readonly string[], { sayLeft = false } = {}) {
   const mount = `mount -t tmpfs -o size=${size} tmpfs "$1" && ${prepare}`;
   const { WAYLAND_DISPLAY: _, DISPLAY: __, TESSARUNE_LINK: ___, ...env } = process.env;
-  const child = spawn("unshare", ["-m", "sh", "-c", `${mount} && shift && exec "$@"`, "sh", cache, ...command], {
+  // Without the listing, the command takes the shell's place, so that a signal to the child reaches it.
+  const then = sayLeft ? `"$@"; code=$?; echo "left: $(ls -A "$folder" | tr '\\n' ' ')" >&2; exit $code` : 'exec "$@"';
+  const script = `${mount} || exit 2; folder=$1; shift; ${then}`;
+  const child = spawn("unshare", ["-m", "sh", "-c", script, "sh", folder, ...command], {
     cwd: project.dir,
     env: { ...env, TESSARUNE_BRAND: suiteBrand.dir },
     stdio: ["ignore", "pipe", "pipe"],
@@ -33,6 +35,11 @@ function onSmallDisk(project: ProjectCopy, size: string, disk: "full" | "read-on
   const exited = new Promise<number | null>((resolve) => child.once("exit", (code) => resolve(code)));
   return { child, exited, stderr: () => stderr };
 }
+
+/** Filled to the last block before the command runs, so that every write fails, whichever comes first. */
+const fill = '(cat /dev/zero > "$1/filler" 2>/dev/null || true)';
+const readOnly = 'mount -o remount,ro "$1"';
+const cacheOf = (project: ProjectCopy) => join(project.dir, "node_modules", ".cache");
 
 describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes", () => {
   let project: ProjectCopy;
@@ -44,7 +51,7 @@ describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes
   afterAll(() => project?.remove());
 
   it("when the disk fills, builds dist/ whole all the same, says so in a line for each cache, and keeps no cut encoding", async () => {
-    const build = onSmallDisk(project, "64k", "full", vite());
+    const build = onSmallDisk(project, cacheOf(project), "64k", fill, vite());
     expect(await build.exited).toBe(0);
     const lines = build.stderr().trim().split("\n");
     expect(lines).toContainEqual(expect.stringMatching(/^Could not write the kept picture encodings \(.*lossless\): there is no space left on its disk: free some and try again; the build goes on without them$/));
@@ -55,7 +62,7 @@ describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes
   });
 
   it("when the cache is read-only, npm start says what it could not write, in a line each, builds and serves", async () => {
-    const start = onSmallDisk(project, "64k", "read-only", [process.execPath, project.launcher]);
+    const start = onSmallDisk(project, cacheOf(project), "64k", readOnly, [process.execPath, project.launcher]);
     try {
       // The launcher compiles itself and builds first, which takes a while on a busy machine.
       await until(() => (start.stderr().includes("served at") ? true : undefined), "the launcher to serve", { ms: 60_000, said: start.stderr });
@@ -68,6 +75,32 @@ describe.skipIf(!canMount)("a build whose cache is on a disk that refuses writes
     expect(said).toMatch(/Could not write the record of this build \(.*build\.json\): its file system is read-only/);
     expect(said).not.toMatch(/\n\s+at /);
   }, 80_000);
+});
+
+describe.skipIf(!canMount)("a build whose dist/ is on a disk that refuses writes", () => {
+  let project: ProjectCopy;
+  beforeAll(async () => {
+    project = await copyProject(inject("root"));
+    await mkdir(join(project.dir, "dist"));
+  });
+  afterAll(() => project?.remove());
+
+  it.each([
+    // Filled by a file named .git, which a build keeps as it empties dist/.
+    ["full", '(cat /dev/zero > "$1/.git" 2>/dev/null || true)', "there is no space left on its disk: free some and try again", ".git"],
+    // A checkout on a read-only disk with a build in it from before: that build is left as it was, whole.
+    ["read-only, holding the build before", `cp -R ${inject("dist")}/. "$1" && ${readOnly}`, "its file system is read-only: make it writable, or run from a copy that is", "index.html"],
+  ])("when %s, says so in one line with the fix, exits 1 and leaves nothing half-written", async (_, prepare, fix, kept) => {
+    const dist = join(project.dir, "dist");
+    const build = onSmallDisk(project, dist, "1m", prepare, [process.execPath, join(project.dir, "node_modules", "vite", "bin", "vite.js"), "build", "--logLevel", "warn"], { sayLeft: true });
+    expect(await build.exited).toBe(1);
+    const said = build.stderr();
+    expect(said).toContain(`\nCould not write the build (${dist}): ${fix}\n`);
+    expect(said).not.toMatch(/\n\s+at |rolldown|report/i);
+    const left = /^left: (.*)$/m.exec(said)![1]!.trim().split(" ");
+    expect(left).toContain(kept);
+    if (kept === ".git") expect(left).toEqual([".git"]);
+  }, 60_000);
 });
 
 describe.skipIf(!canMount)("npm run deploy onto a disk that refuses writes", () => {
