@@ -84,25 +84,12 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
     await first.untilInstalled(v2.version);
   });
 
-  it("with a cache that keeps static files, the worker among them, and honours the page: neither an installed copy nor a first visit waits for it", async () => {
-    const { address, ship, visitor } = await site("keeps static files");
-    const installed = await visitor();
-    expect(await installed.start(address)).toEqual(whole(v1.title));
-    await installed.untilInstalled(v1.version);
-
-    await ship(v2);
-    // The cache holds v1's worker, icons, script and pictures, and goes on holding them.
-    const first = await visitor();
-    expect(await first.start(address)).toEqual(whole(v2.title));
-    await first.untilInstalled(v2.version);
-
-    expect(await installed.start(address)).toEqual(wholeEither());
-    await installed.untilInstalled(v2.version);
-    expect(await installed.start(address)).toEqual(whole(v2.title));
-  });
-
-  it("with a cache that keeps scripts by their paths, the query left out: a first visit installs what it was shown, and an installed copy updates", async () => {
-    const { address, ship, visitor } = await site("keeps scripts, query left out");
+  // The cache holds v1's worker and script (and with the first, its icons and pictures too), and goes on holding them.
+  it.each([
+    ["keeps static files, the worker among them, and honours the page", "keeps static files"],
+    ["keeps scripts by their paths, the query left out of its key", "keeps scripts, query left out"],
+  ] as const)("with a cache that %s: a first visit installs what it was shown, and an installed copy updates as it would without", async (_, rule) => {
+    const { address, ship, visitor } = await site(rule);
     const installed = await visitor();
     expect(await installed.start(address)).toEqual(whole(v1.title));
     await installed.untilInstalled(v1.version);
