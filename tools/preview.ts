@@ -66,6 +66,7 @@ interface Manifest {
   readonly short_name: string;
   readonly theme_color: string;
   readonly background_color: string;
+  readonly icons: ReadonlyArray<{ readonly src: string; readonly sizes: string; readonly purpose: string }>;
 }
 
 /**
@@ -140,10 +141,13 @@ try {
 
     const manifest = JSON.parse(await readFile(join(dist, "manifest.webmanifest"), "utf8")) as Manifest;
     const dataUrl = async (path: string) => `data:image/png;base64,${(await readFile(join(dist, path))).toString("base64")}`;
-    const icons = { plain: await dataUrl("icons/icon-192.png"), maskable: await dataUrl("icons/maskable-192.png"), apple: await dataUrl("icons/apple-touch-icon.png") };
+    // The icons are named for their content: found where the manifest and the page name them.
+    const named = (sizes: string, purpose: string) => dataUrl(manifest.icons.find((icon) => icon.sizes === sizes && icon.purpose === purpose)!.src);
+    const apple = /<link rel="apple-touch-icon" href="([^"]+)"/.exec(await readFile(join(dist, "index.html"), "utf8"))![1]!;
+    const icons = { plain: await named("192x192", "any"), maskable: await named("192x192", "maskable"), apple: await dataUrl(apple) };
     const launch = await browser.newPage({ viewport: { width: phoneScreen.width, height: Math.round(phoneScreen.height / 2) }, deviceScaleFactor: phoneScreen.scale });
     const splash = `data:image/png;base64,${(await readFile(join(out, "splash.png"))).toString("base64")}`;
-    await launch.setContent(launchScreens(manifest, await dataUrl("icons/icon-512.png"), splash));
+    await launch.setContent(launchScreens(manifest, await named("512x512", "any"), splash));
     await save("launch.png", await screenshot(launch));
     const screen = await browser.newPage({ viewport: { width: phoneScreen.width, height: 200 }, deviceScaleFactor: phoneScreen.scale });
     await screen.setContent(homeScreen(icons, manifest.short_name));

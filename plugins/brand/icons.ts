@@ -36,23 +36,26 @@ async function onBackground(icon: IconSource, size: number, inner: number, backg
 
 const compressed = (bytes: Buffer) => sharp(bytes).png({ compressionLevel: 9 }).toBuffer();
 
+/** What each icon is for, and its size. */
+export type IconRole = "icon-192" | "icon-512" | "maskable-192" | "maskable-512" | "apple-touch-icon" | "favicon-32";
+
 /**
- * Every icon the platforms ask for, by path in the build: the plain icon for
+ * Every icon the platforms ask for, by what it is for: the plain icon for
  * the manifest and the favicon, maskable ones with the safe zone kept (or
  * the brand's own `maskable`, as it is), and
  * Apple's touch icon, opaque, since iOS draws transparency as black and
  * rounds the corners itself.
  */
-export async function brandIcons(icon: IconSource, backgroundColor: string, maskable?: IconSource): Promise<Map<string, Buffer>> {
+export async function brandIcons(icon: IconSource, backgroundColor: string, maskable?: IconSource): Promise<Map<IconRole, Buffer>> {
   // A maskable icon of the brand's own is used as it is, its safe zone the designer's to keep.
   const masked = (size: number) => (maskable ? drawn(maskable, size).then(compressed) : onBackground(icon, size, maskableInner(size), backgroundColor));
-  const icons: Array<[string, Promise<Buffer>]> = [
-    ["icons/icon-192.png", drawn(icon, 192).then(compressed)],
-    ["icons/icon-512.png", drawn(icon, 512).then(compressed)],
-    ["icons/maskable-192.png", masked(192)],
-    ["icons/maskable-512.png", masked(512)],
-    ["icons/apple-touch-icon.png", onBackground(icon, 180, 180, backgroundColor)],
-    ["icons/favicon-32.png", drawn(icon, 32).then(compressed)],
+  const icons: Array<[IconRole, Promise<Buffer>]> = [
+    ["icon-192", drawn(icon, 192).then(compressed)],
+    ["icon-512", drawn(icon, 512).then(compressed)],
+    ["maskable-192", masked(192)],
+    ["maskable-512", masked(512)],
+    ["apple-touch-icon", onBackground(icon, 180, 180, backgroundColor)],
+    ["favicon-32", drawn(icon, 32).then(compressed)],
   ];
-  return new Map(await Promise.all(icons.map(async ([path, bytes]) => [path, await bytes] as const)));
+  return new Map(await Promise.all(icons.map(async ([role, bytes]) => [role, await bytes] as const)));
 }

@@ -6,7 +6,7 @@ import type { BrandChoice } from "../../shared/brand_folder.ts";
 import { printable } from "../../shared/printable.ts";
 import { pictureNames, picturePath, picturesBy, type PictureName } from "../../shared/pictures.ts";
 import { readBrandFiles } from "./files.ts";
-import { brandIcons } from "./icons.ts";
+import { brandIcons, type IconRole } from "./icons.ts";
 import { heavyPicture } from "../picture_report.ts";
 import { smallestLossless } from "./lossless.ts";
 import { photoWebp } from "./photo.ts";
@@ -23,6 +23,8 @@ export interface Brand {
   readonly theme: Theme;
   /** Where each picture is in the build: its PNG, or its lossless WebP where that is smaller. */
   readonly pictures: Readonly<Record<PictureName, string>>;
+  /** Where each icon is in the build: named for its content, so that each build's icons have addresses of their own. */
+  readonly icons: Readonly<Record<IconRole, string>>;
   /** Paths in the build and their bytes: the pictures, the icons and the manifest. */
   readonly files: ReadonlyMap<string, Buffer>;
 }
@@ -109,7 +111,9 @@ export async function loadBrand(
       label: `The ${shot.name} page`,
     })),
   );
-  const manifest = `${JSON.stringify(brandManifest(settings, screenshots), null, 2)}\n`;
+  const iconFiles = await brandIcons(files.icon, settings.backgroundColor, files.maskable);
+  const icons = Object.fromEntries([...iconFiles].map(([role, bytes]) => [role, `icons/${role}-${contentHash(bytes)}.png`])) as Record<IconRole, string>;
+  const manifest = `${JSON.stringify(brandManifest(settings, icons, screenshots), null, 2)}\n`;
   const shipped = await Promise.all(
     [...files.pictures].map(async ([name, source]) => {
       if (encodingOf(settings, name) === "photo") {
@@ -142,9 +146,10 @@ export async function loadBrand(
     link: override ?? settings.link,
     theme: brandTheme(settings),
     pictures: picturesBy(({ name }) => shipped.find((picture) => picture[0] === name)![1]),
+    icons,
     files: new Map([
       ...shipped.map(([, path, bytes]) => [path, bytes] as const),
-      ...(await brandIcons(files.icon, settings.backgroundColor, files.maskable)),
+      ...[...iconFiles].map(([role, bytes]) => [icons[role], bytes] as const),
       ...screenshots.map(({ src, bytes }) => [src, bytes] as const),
       ["manifest.webmanifest", Buffer.from(manifest)],
     ]),

@@ -1,11 +1,13 @@
+import type { IconRole } from "./icons.ts";
 import type { BrandSettings } from "./settings.ts";
 
 /** The installed app's manifest: the brand's names and colours, and its icons at the sizes platforms ask for. */
 export function brandManifest(
   { name, shortName, themeColor, backgroundColor, description, lang, dir, orientation }: BrandSettings,
+  icons: Readonly<Record<IconRole, string>>,
   screenshots: ReadonlyArray<{ readonly src: string; readonly width: number; readonly height: number; readonly label: string }> = [],
 ) {
-  const icon = (file: string, size: number, purpose: "any" | "maskable") => ({ src: `icons/${file}`, sizes: `${size}x${size}`, type: "image/png", purpose });
+  const icon = (role: IconRole, size: number, purpose: "any" | "maskable") => ({ src: icons[role], sizes: `${size}x${size}`, type: "image/png", purpose });
   return {
     name,
     short_name: shortName,
@@ -20,10 +22,10 @@ export function brandManifest(
     theme_color: themeColor,
     background_color: backgroundColor,
     icons: [
-      icon("icon-192.png", 192, "any"),
-      icon("icon-512.png", 512, "any"),
-      icon("maskable-192.png", 192, "maskable"),
-      icon("maskable-512.png", 512, "maskable"),
+      icon("icon-192", 192, "any"),
+      icon("icon-512", 512, "any"),
+      icon("maskable-192", 192, "maskable"),
+      icon("maskable-512", 512, "maskable"),
     ],
     // What the richer install dialogs show of the app, where the brand has them.
     ...(screenshots.length

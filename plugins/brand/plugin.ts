@@ -15,7 +15,7 @@ const resolvedStyle = "\0tessarune-brand.css";
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** The page's lines that carry the brand: title, colour, manifest, icons, and the pictures the first page loads at once or later. */
-export function brandHead({ settings, theme, pictures, files }: Brand): string {
+export function brandHead({ settings, theme, pictures, icons, files }: Brand): string {
   const first = pictureTable.filter((picture) => picture.first);
   // The first page's pictures first, so that the page can tell the later ones by their place.
   const ordered = [...first, ...pictureTable.filter((picture) => !picture.first)];
@@ -26,8 +26,8 @@ export function brandHead({ settings, theme, pictures, files }: Brand): string {
     // The name is the brand's words: in its language and direction, where it gives them, whatever the page's.
     `<title${settings.lang ? ` lang="${escapeHtml(settings.lang)}"` : ""}${settings.dir ? ` dir="${settings.dir}"` : ""}>${escapeHtml(settings.name)}</title>`,
     `<link rel="manifest" href="manifest.webmanifest" />`,
-    `<link rel="icon" href="icons/favicon-32.png" sizes="32x32" type="image/png" />`,
-    `<link rel="apple-touch-icon" href="icons/apple-touch-icon.png" />`,
+    `<link rel="icon" href="${icons["favicon-32"]}" sizes="32x32" type="image/png" />`,
+    `<link rel="apple-touch-icon" href="${icons["apple-touch-icon"]}" />`,
     // The first page's pictures, for the browser to fetch and decode from the first moment.
     ...first.map(({ name }) => `<link rel="preload" as="image" href="${pictures[name]}" />`),
     // Every picture with its length as shipped, the first page's first: a body the browser counted to that length is whole,

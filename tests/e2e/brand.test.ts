@@ -74,16 +74,17 @@ describe("a build with another brand", () => {
       [...icons.map((icon) => icon.src), ...named].map(async (src) => {
         const response = await fetch(`${server.origin}/${src}`);
         const { width, height } = await sharp(Buffer.from(await response.arrayBuffer())).metadata();
-        return `${src} ${response.status} ${width}x${height}`;
+        // Named for their content, as the scripts and pictures are: a new build's icons have addresses of their own.
+        return `${src.replace(/-[\w-]{8}\.png$/, "-<hash>.png")} ${response.status} ${width}x${height}`;
       }),
     );
     expect(sizes).toEqual([
-      "icons/icon-192.png 200 192x192",
-      "icons/icon-512.png 200 512x512",
-      "icons/maskable-192.png 200 192x192",
-      "icons/maskable-512.png 200 512x512",
-      "icons/favicon-32.png 200 32x32",
-      "icons/apple-touch-icon.png 200 180x180",
+      "icons/icon-192-<hash>.png 200 192x192",
+      "icons/icon-512-<hash>.png 200 512x512",
+      "icons/maskable-192-<hash>.png 200 192x192",
+      "icons/maskable-512-<hash>.png 200 512x512",
+      "icons/favicon-32-<hash>.png 200 32x32",
+      "icons/apple-touch-icon-<hash>.png 200 180x180",
     ]);
     expect(icons.map((icon) => icon.purpose)).toEqual(["any", "any", "maskable", "maskable"]);
   });
@@ -132,8 +133,10 @@ describe("a build of a brand with a photograph, an icon of its own to mask and s
       const cdp = await context.newCDPSession(page);
       const { errors, data } = await cdp.send("Page.getAppManifest");
       expect(errors).toEqual([]);
-      expect(JSON.parse(data!)).toMatchObject({ description: "Ferries, on time.", screenshots: [{ sizes: "540x1200" }, { sizes: "540x1200" }] });
-      const { data: maskable } = await sharp(Buffer.from(await (await fetch(`${server.origin}/icons/maskable-512.png`)).arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
+      const manifest = JSON.parse(data!) as { icons: Array<{ src: string; sizes: string; purpose: string }> };
+      expect(manifest).toMatchObject({ description: "Ferries, on time.", screenshots: [{ sizes: "540x1200" }, { sizes: "540x1200" }] });
+      const large = manifest.icons.find((icon) => icon.sizes === "512x512" && icon.purpose === "maskable")!.src;
+      const { data: maskable } = await sharp(Buffer.from(await (await fetch(new URL(large, `${server.origin}/`))).arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
       expect([...maskable.subarray(0, 3)]).toEqual([0x1c, 0x6b, 0x8a]);
     } finally {
       await context.close();

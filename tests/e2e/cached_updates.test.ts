@@ -84,10 +84,10 @@ describe.skipIf(!nginx)("updates through a cache in front of deploy/nginx.conf, 
     await first.untilInstalled(v2.version);
   });
 
-  // The cache holds v1's worker and script (and with the first, its icons and pictures too), and goes on holding them.
+  // The cache holds v1's worker, icons, script and pictures, and goes on holding them.
   it.each([
     ["keeps static files, the worker among them, and honours the page", "keeps static files"],
-    ["keeps scripts by their paths, the query left out of its key", "keeps scripts, query left out"],
+    ["does the same, the query left out of its key", "keeps static files, query left out"],
   ] as const)("with a cache that %s: a first visit installs what it was shown, and an installed copy updates as it would without", async (_, rule) => {
     const { address, ship, visitor } = await site(rule);
     const installed = await visitor();

@@ -96,14 +96,17 @@ describe("an outbound link", () => {
   });
 });
 
+/** Icon paths as a build names them, for a manifest made apart from a build. */
+const someIcons = Object.fromEntries(["icon-192", "icon-512", "maskable-192", "maskable-512", "apple-touch-icon", "favicon-32"].map((role) => [role, `icons/${role}-abcdefgh.png`])) as Brand["icons"];
+
 describe("brand.json's optional settings", () => {
   it("go into the install dialog's manifest, and an editor's $schema is taken and left out", () => {
     const read = readBrandSettings(withSetting({ $schema: "./brand.schema.json", description: "Ferries, on time.", lang: "cy-GB", dir: "ltr", orientation: "portrait" }));
     if (!("settings" in read)) throw new Error(read.problems.join("; "));
     expect(read.settings).not.toHaveProperty("$schema");
-    expect(brandManifest(read.settings)).toMatchObject({ description: "Ferries, on time.", lang: "cy-GB", dir: "ltr", orientation: "portrait" });
-    expect(brandManifest(good.settings)).toMatchObject({ lang: "en-US", dir: "ltr" });
-    expect(brandManifest(good.settings)).not.toHaveProperty("orientation");
+    expect(brandManifest(read.settings, someIcons)).toMatchObject({ description: "Ferries, on time.", lang: "cy-GB", dir: "ltr", orientation: "portrait" });
+    expect(brandManifest(good.settings, someIcons)).toMatchObject({ lang: "en-US", dir: "ltr" });
+    expect(brandManifest(good.settings, someIcons)).not.toHaveProperty("orientation");
   });
 
   it("are described for editors by the schema made from the build's own rules: every setting, limit, pattern and value", () => {
@@ -222,7 +225,7 @@ describe("a brand folder", () => {
   it("takes an SVG icon that draws only what it holds: its own gradients, and pictures as data: addresses", async () => {
     const inside = '<defs><linearGradient id="g"><stop offset="0" stop-color="#fff"/></linearGradient></defs><rect width="512" height="512" fill="url(#g)"/><image href="data:image/png;base64,AAAA" width="1" height="1"/>';
     const brand = await loadBrand(await brandWith({ "icon.png": null, "icon.svg": drawing(inside) }), {});
-    expect(brand.files.has("icons/icon-512.png")).toBe(true);
+    expect(brand.files.has(brand.icons["icon-512"])).toBe(true);
   });
 
   it.each([
@@ -339,7 +342,7 @@ describe("a brand folder", () => {
   it("uses a maskable icon of the brand's own as it is", async () => {
     const brand = await loadBrand(await brandWith({ "icon-maskable.png": await square(512) }), {});
     // The brand's own is one colour to its edges; the one made for it would show the background colour there.
-    const { data } = await sharp(brand.files.get("icons/maskable-512.png")!).raw().toBuffer({ resolveWithObject: true });
+    const { data } = await sharp(brand.files.get(brand.icons["maskable-512"])!).raw().toBuffer({ resolveWithObject: true });
     expect([...data.subarray(0, 3)]).toEqual([0x8a, 0x1c, 0x2b]);
   });
 
@@ -399,25 +402,19 @@ describe("a brand folder", () => {
         const source = await sharp(join(good.dir, `${name}.png`)).ensureAlpha().raw().toBuffer();
         expect((await sharp(brand.files.get(path)!).ensureAlpha().raw().toBuffer()).equals(source)).toBe(true);
       }
-      expect([...brand.files.keys()].filter((path) => !path.startsWith("assets/images/")).sort()).toEqual([
-        "icons/apple-touch-icon.png",
-        "icons/favicon-32.png",
-        "icons/icon-192.png",
-        "icons/icon-512.png",
-        "icons/maskable-192.png",
-        "icons/maskable-512.png",
-        "manifest.webmanifest",
-      ]);
-      const sizes = await Promise.all([...brand.files].filter(([path]) => path.startsWith("icons/")).map(async ([path, png]) => {
-        const { width, height } = await sharp(png).metadata();
-        return `${path} ${width}x${height}`;
+      // Each icon named for its content, as the scripts and pictures are: another build's has another address.
+      expect(Object.entries(brand.icons).every(([role, path]) => new RegExp(`^icons/${role}-[\\w-]{8}\\.png$`).test(path))).toBe(true);
+      expect([...brand.files.keys()].filter((path) => !path.startsWith("assets/images/")).sort()).toEqual([...Object.values(brand.icons), "manifest.webmanifest"].sort());
+      const sizes = await Promise.all(Object.entries(brand.icons).map(async ([role, path]) => {
+        const { width, height } = await sharp(brand.files.get(path)!).metadata();
+        return `${role} ${width}x${height}`;
       }));
-      expect(sizes).toEqual(expect.arrayContaining(["icons/icon-512.png 512x512", "icons/maskable-192.png 192x192", "icons/apple-touch-icon.png 180x180", "icons/favicon-32.png 32x32"]));
+      expect(sizes).toEqual(expect.arrayContaining(["icon-512 512x512", "maskable-192 192x192", "apple-touch-icon 180x180", "favicon-32 32x32"]));
     });
 
     it("fits the whole icon into a maskable icon's safe zone, on the brand's background colour", async () => {
       // The fixture icon is a dark red square with a light circle: its corners are red.
-      const maskable = brand.files.get("icons/maskable-512.png")!;
+      const maskable = brand.files.get(brand.icons["maskable-512"])!;
       const inner = maskableInner(512);
       const corner = Math.ceil((512 - inner) / 2) + 1;
       expect(await pixel(maskable, 0, 0)).toEqual([0xff, 0xf4, 0xe0, 255]);
@@ -436,7 +433,7 @@ describe("a brand folder", () => {
     });
 
     it("makes Apple's touch icon opaque", async () => {
-      expect((await sharp(brand.files.get("icons/apple-touch-icon.png")!).stats()).isOpaque).toBe(true);
+      expect((await sharp(brand.files.get(brand.icons["apple-touch-icon"])!).stats()).isOpaque).toBe(true);
     });
 
     it("takes TESSARUNE_LINK over the brand's link", async () => {
@@ -445,7 +442,8 @@ describe("a brand folder", () => {
 
     it("draws an SVG icon at each size", async () => {
       const dir = await brandWith({ "icon.png": null, "icon.svg": svg(48, 48) });
-      const icon = (await loadBrand(dir, {})).files.get("icons/icon-512.png")!;
+      const built = await loadBrand(dir, {});
+      const icon = built.files.get(built.icons["icon-512"])!;
       expect((await sharp(icon).metadata()).width).toBe(512);
       expect(await pixel(icon, 256, 256)).toEqual([0x1c, 0x6b, 0x8a, 255]);
       expect((await pixel(icon, 2, 2))[3]).toBe(0);

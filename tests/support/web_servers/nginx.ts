@@ -60,8 +60,8 @@ export type CacheRule =
   | "keeps everything"
   /** Keeps whatever looks like a static file by its name, the worker included, and honours the rest. */
   | "keeps static files"
-  /** Keeps every script by its name, as a CDN's default does, keyed by the path alone: the query is left out. */
-  | "keeps scripts, query left out";
+  /** The same, keyed by the path alone, as a CDN's default may be: the query is left out. */
+  | "keeps static files, query left out";
 
 /** A cache in front of a server, and a way to have it let go of all it keeps at once, as its lifetime running out would. */
 export interface Cache {
@@ -87,10 +87,10 @@ export async function startCache(executable: string, origin: string, rule: Cache
         `  listen 127.0.0.1:${port};`,
         "  proxy_cache edge;",
         "  proxy_http_version 1.1;",
-        ...(rule === "keeps scripts, query left out" ? ["  proxy_cache_key $scheme$proxy_host$uri;", `  location ~* "\\.js$" { proxy_pass ${origin}; ${keep.join(" ")} }`] : []),
+        ...(rule === "keeps static files, query left out" ? ["  proxy_cache_key $scheme$proxy_host$uri;"] : []),
         ...(rule === "keeps everything" ? keep.map((line) => `  ${line}`) : []),
         `  location / { proxy_pass ${origin}; }`,
-        ...(rule === "keeps static files" ? [`  location ~* "\\.(js|css|png|webp|svg|ico)$" { proxy_pass ${origin}; ${keep.join(" ")} }`] : []),
+        ...(rule.startsWith("keeps static files") ? [`  location ~* "\\.(js|css|png|webp|svg|ico)$" { proxy_pass ${origin}; ${keep.join(" ")} }`] : []),
         "}",
       ].join("\n");
     }),
