@@ -13,6 +13,9 @@ const loads = new Map<string, Promise<void>>();
  */
 const spare = new Map<string, HTMLImageElement | (() => HTMLImageElement)>();
 
+/** The length in bytes of a picture whose decoding is waited for even when it is in already (see `load`). */
+const heavyPicture = 300_000;
+
 /** Each picture's length as it shipped, the first page's first, as the build writes them into the page. */
 let lengths: Record<string, number> = {};
 
@@ -30,13 +33,16 @@ let lengths: Record<string, number> = {};
  * but not waited for: it is then in the first frame after the page that
  * shows it is built, and a frame draws a picture only once it is decoded.
  * Otherwise, and for a later page's (`ahead`), it is in once decoded, so
- * that the page that shows it draws it in its first frame.
+ * that the page that shows it draws it in its first frame. So is a heavy
+ * one, as a photograph larger than the screen is: a frame that meets it
+ * while it is being decoded, drawing it smaller, decodes it a second time
+ * after the first (twice 85 ms for a 12-megapixel photograph in Chromium).
  */
 async function load(path: string, ahead?: boolean): Promise<void> {
   const image = new Image();
   image.src = path;
   const decoded = image.decode().catch(() => {});
-  if (ahead || !image.complete) await decoded;
+  if (ahead || !image.complete || lengths[path]! > heavyPicture) await decoded;
   const counted = (performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
   let response: Response;
   if (image.naturalWidth && ((counted && counted == lengths[path]) || ((response = await fetch(path)).ok && wholePictureType(await response.bytes()))))
