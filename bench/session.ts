@@ -1,7 +1,7 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
 import { phoneCentre, phoneContext, phoneScreen, slow4g as slow4gNetwork } from "../shared/target_device.ts";
 import { until } from "../tools/until.ts";
-import { chromiumArgs, findChromium } from "../tools/chromium.ts";
+import { launchChromium } from "../tools/chromium.ts";
 import type { Target } from "./floors.ts";
 import { probe } from "./probe.ts";
 
@@ -142,5 +142,5 @@ export async function secondStarts(browser: Browser, target: Pick<Target, "url" 
 
 /** The benchmark's browser: the Chromium the tests drive. */
 export function launchBench(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+  return launchChromium();
 }

@@ -1,3 +1,8 @@
+import { mkdtempSync } from "node:fs";
+import { rm } from "node:fs/promises";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { chromium, type Browser } from "playwright-core";
 import { candidates, quietFlags, realMachine } from "../desktop/window/browser_finder.ts";
 
 /**
@@ -15,4 +20,31 @@ export function findChromium(env: NodeJS.ProcessEnv = process.env): string {
 /** Flags for a quiet, sealed-off Chromium, with QUIC off as well: nothing here speaks it. */
 export function chromiumArgs(): string[] {
   return [...quietFlags(), "--disable-quic"];
+}
+
+/**
+ * A home of its own for a Chromium that a tool or test starts, in a new
+ * temporary folder, as the settings to add to its environment: Chromium and GTK
+ * write crash reports and settings under the home (`~/.config/chromium`,
+ * `~/.cache/dconf`) whatever profile they are given, and a run must leave
+ * the user's home as it found it. `remove` deletes the folder, once the
+ * browser has closed.
+ */
+export function ownHome(): { readonly env: NodeJS.ProcessEnv; remove(): Promise<void> } {
+  const home = mkdtempSync(join(tmpdir(), "tessarune-browser-home-"));
+  return {
+    env: { HOME: home, XDG_CONFIG_HOME: join(home, ".config"), XDG_CACHE_HOME: join(home, ".cache") },
+    remove: () => rm(home, { recursive: true, force: true }),
+  };
+}
+
+/** Launches the Chromium of `findChromium` with `chromiumArgs` and `args`, in a home of its own that goes when it closes. */
+export async function launchChromium(args: readonly string[] = []): Promise<Browser> {
+  const home = ownHome();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...args], env: { ...process.env, ...home.env } }).catch(async (error: unknown) => {
+    await home.remove();
+    throw error;
+  });
+  browser.once("disconnected", () => void home.remove());
+  return browser;
 }

@@ -13,14 +13,14 @@ import { tmpdir } from "node:os";
 import { join, relative, resolve } from "node:path";
 import { parseArgs } from "node:util";
 import sharp from "sharp";
-import { chromium, type Page } from "playwright-core";
+import type { Page } from "playwright-core";
 import { escapeHtml } from "../plugins/brand/plugin.ts";
 import { textOn } from "../plugins/brand/theme.ts";
 import { brandFolder } from "../shared/brand_folder.ts";
 import { phoneContext, phoneScreen } from "../shared/target_device.ts";
 import { serve } from "../shared/reference_server.ts";
 import { BuildFailed, buildApp } from "./build_app.ts";
-import { chromiumArgs, findChromium } from "./chromium.ts";
+import { launchChromium } from "./chromium.ts";
 import { screenshot } from "./screenshot.ts";
 import { displayDelayMs } from "../src/screens/splash_delay.ts";
 
@@ -107,7 +107,7 @@ async function makeOutputFolder(): Promise<boolean> {
 
 if (!(await makeOutputFolder())) process.exit(1);
 const work = await mkdtemp(join(tmpdir(), "tessarune-preview-"));
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const browser = await launchChromium();
 try {
   const dist = join(work, "dist");
   // Gone before the build, so that pictures of an earlier brand never pass for this one's.

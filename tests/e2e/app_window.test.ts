@@ -54,6 +54,8 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
   let window: AppWindow | undefined;
   const out: string[] = [];
   const err: string[] = [];
+  const { HOME, XDG_CONFIG_HOME, XDG_CACHE_HOME } = process.env;
+  const userHome = { HOME, XDG_CONFIG_HOME, XDG_CACHE_HOME };
 
   beforeAll(async () => {
     xvfb = await startXvfb();
@@ -68,6 +70,8 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
     execFileSync("mkdir", ["-p", join(work, "bin")]);
     await writeFile(join(work, "bin", "xdg-open"), `#!/bin/sh\nprintf '%s\\n' "$*" >> '${join(work, "opened")}'\n`, { mode: 0o755 });
     [app, other] = await Promise.all([serve(site), serve(site)]);
+    // The browsers these windows start write into a home of their own (see ownHome), gone with the work folder.
+    Object.assign(process.env, { HOME: join(work, "home"), XDG_CONFIG_HOME: join(work, "home", ".config"), XDG_CACHE_HOME: join(work, "home", ".cache") });
   });
   afterEach(async () => {
     await window?.close();
@@ -75,6 +79,10 @@ describe.skipIf(!haveX)("the application window, with a page that misbehaves", (
     for (const lines of [out, err]) lines.length = 0;
   });
   afterAll(async () => {
+    for (const [name, value] of Object.entries(userHome)) {
+      if (value === undefined) delete process.env[name];
+      else process.env[name] = value;
+    }
     xvfb?.stop();
     await Promise.all([app?.close(), other?.close()]);
     await rm(work, { recursive: true, force: true });

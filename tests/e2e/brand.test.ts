@@ -5,11 +5,11 @@ import { join, relative } from "node:path";
 import { promisify } from "node:util";
 import { chromium, type Browser } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from "vitest";
 import { AppDriver, launchBrowser, phone } from "../support/app.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { buildApp } from "../../tools/build_app.ts";
-import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import { chromiumArgs, findChromium, ownHome } from "../../tools/chromium.ts";
 import { hex, Picture, wrongColours, type ColourPoint } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
 import { phoneCentre } from "../../shared/target_device.ts";
@@ -124,7 +124,9 @@ describe("a build of a brand with a photograph, an icon of its own to mask and s
     await writeFile(join(brand, "icon-maskable.png"), await sharp({ create: { width: 512, height: 512, channels: 3, background: "#1c6b8a" } }).png().toBuffer());
     const server = await serveBuild("rich", brand);
     const profile = await mkdtemp(join(tmpdir(), "tessarune-profile-"));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs() });
+    const home = ownHome();
+    onTestFinished(() => home.remove());
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs(), env: { ...process.env, ...home.env } });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.origin}/`);

@@ -227,9 +227,10 @@ describe("npm start beside npm run build", () => {
 
     // Another build under way holds the project's lock: this process, here.
     const unlock = await takeBuildLock(lockPath(project.dir), new AbortController().signal, () => {});
+    // npm writes its logs under the home: one of the run's own, in its folder.
     const build = spawn("npm", ["run", "build", "--", "--logLevel", "warn"], {
       cwd: project.dir,
-      env: { ...plain, TESSARUNE_LINK: "https://example.org/another" },
+      env: { ...plain, HOME: join(temp, "home"), TESSARUNE_LINK: "https://example.org/another" },
     });
     let said = "";
     build.stderr.on("data", (chunk: Buffer) => void (said += chunk.toString()));

@@ -1,5 +1,5 @@
-import { chromium, type Browser, type BrowserContext, type CDPSession, type Page } from "playwright-core";
-import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import type { Browser, BrowserContext, CDPSession, Page } from "playwright-core";
+import { launchChromium } from "../../tools/chromium.ts";
 import { screenshot } from "../../tools/screenshot.ts";
 import { phoneCentre, phoneContext, phoneScreen } from "../../shared/target_device.ts";
 import { suiteBrand } from "./brand.ts";
@@ -29,7 +29,7 @@ export const systems = {
  * which would turn the browser's cache off.
  */
 export function launchBrowser(): Promise<Browser> {
-  return chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), "--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"] });
+  return launchChromium(["--host-resolver-rules=MAP * ~NOTFOUND, EXCLUDE 127.0.0.1"]);
 }
 
 export interface OpenOptions {

@@ -2,9 +2,9 @@ import { mkdtemp, rm } from "node:fs/promises";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium } from "playwright-core";
-import { expect, it } from "vitest";
+import { expect, it, onTestFinished } from "vitest";
 import { contentSecurityPolicy } from "../../shared/served_files.ts";
-import { chromiumArgs, findChromium } from "../../tools/chromium.ts";
+import { chromiumArgs, findChromium, ownHome } from "../../tools/chromium.ts";
 import { diagnosticLine, type AppDriver } from "./app.ts";
 
 const line = diagnosticLine;
@@ -32,7 +32,9 @@ export function installedChecks(site: () => Site): void {
   it("is installable by Chromium's own account", async () => {
     // Installability is not judged in incognito profiles, so this one needs a profile of its own.
     const profile = await mkdtemp(join(tmpdir(), "tessarune-profile-"));
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs() });
+    const home = ownHome();
+    onTestFinished(() => home.remove());
+    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs(), env: { ...process.env, ...home.env } });
     try {
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(site().address);

@@ -1,4 +1,5 @@
 import { spawn, type ChildProcess } from "node:child_process";
+import { ownHome } from "../../tools/chromium.ts";
 import { suiteBrand } from "./brand.ts";
 import { copyProject, type ProjectCopy } from "./project_copy.ts";
 import { until } from "../../tools/until.ts";
@@ -7,7 +8,8 @@ import { until } from "../../tools/until.ts";
  * A run of `npm start` in a copy of the project, as a terminal starts it: in
  * a process group of its own, so that `terminal` sends a signal the way
  * Ctrl+C or a closing terminal does, to the whole group, and `signal` to the
- * launcher alone. It builds the suite's own brand.
+ * launcher alone. It builds the suite's own brand, and runs in a home of
+ * its own, so that its browser writes nothing into the user's.
  */
 export class Launch {
   stdout = "";
@@ -19,15 +21,17 @@ export class Launch {
   constructor(project: ProjectCopy, env: NodeJS.ProcessEnv, within: readonly string[] = []) {
     const { TESSARUNE_LINK: _, ...inherited } = env;
     const [command, ...args] = [...within, process.execPath, project.launcher];
+    const home = ownHome();
     this.child = spawn(command!, args, {
       cwd: project.dir,
-      env: { ...inherited, TESSARUNE_BRAND: suiteBrand.dir },
+      env: { ...inherited, ...home.env, TESSARUNE_BRAND: suiteBrand.dir },
       stdio: ["ignore", "pipe", "pipe"],
       detached: true,
     });
     this.child.stdout!.on("data", (chunk) => (this.stdout += chunk));
     this.child.stderr!.on("data", (chunk) => (this.stderr += chunk));
     this.exited = new Promise((resolve) => this.child.once("exit", (code, signal) => resolve(code ?? (signal ? -1 : null))));
+    void this.exited.then(() => home.remove());
   }
 
   /** A signal as a terminal sends it: to the launcher's whole process group. */

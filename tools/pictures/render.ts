@@ -10,10 +10,9 @@
 import { spawnSync } from "node:child_process";
 import { readFile, writeFile } from "node:fs/promises";
 import { fileURLToPath } from "node:url";
-import { chromium } from "playwright-core";
 import { PNG } from "pngjs";
 import { pictureNames } from "../../shared/pictures.ts";
-import { chromiumArgs, findChromium } from "../chromium.ts";
+import { launchChromium } from "../chromium.ts";
 import { screenshot } from "../screenshot.ts";
 
 /** Each picture is drawn from the SVG of its name into brand/, at its source's width unless said here. */
@@ -71,7 +70,7 @@ if (match.status === 0 && !match.stdout.includes("URW Gothic")) {
   throw new Error("The pictures' text is set in URW Gothic, which is not installed (Debian: apt-get install fonts-urw-base35)");
 }
 
-const browser = await chromium.launch({ executablePath: findChromium(), args: chromiumArgs() });
+const browser = await launchChromium();
 try {
   const page = await browser.newPage({ deviceScaleFactor: supersample });
   for (const name of pictureNames) {

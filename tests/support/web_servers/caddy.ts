@@ -35,7 +35,7 @@ export function startCaddy(executable: string, file: string, root: string): Prom
         .map(({ request, status, size }) => ({ method: request.method, path: request.uri.split("?")[0]!, status, bytes: size }));
     },
     stopSignal: "SIGTERM",
-    // Caddy keeps its state under the home folder; the test's stays in its own.
-    env: (dir) => ({ XDG_DATA_HOME: join(dir, "data"), XDG_CONFIG_HOME: join(dir, "config") }),
+    // Caddy keeps its state under the home folder (its certificate authority's in ~/.step); the test's stays in its own.
+    env: (dir) => ({ HOME: join(dir, "home"), XDG_DATA_HOME: join(dir, "data"), XDG_CONFIG_HOME: join(dir, "config") }),
   });
 }
