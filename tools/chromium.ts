@@ -1,5 +1,4 @@
-import { mkdtempSync } from "node:fs";
-import { rm } from "node:fs/promises";
+import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { chromium, type Browser } from "playwright-core";
@@ -30,21 +29,22 @@ export function chromiumArgs(): string[] {
  * the user's home as it found it. `remove` deletes the folder, once the
  * browser has closed.
  */
-export function ownHome(): { readonly env: NodeJS.ProcessEnv; remove(): Promise<void> } {
+export function ownHome(): { readonly env: NodeJS.ProcessEnv; remove(): void } {
   const home = mkdtempSync(join(tmpdir(), "tessarune-browser-home-"));
   return {
     env: { HOME: home, XDG_CONFIG_HOME: join(home, ".config"), XDG_CACHE_HOME: join(home, ".cache") },
-    remove: () => rm(home, { recursive: true, force: true }),
+    // At once, so that a process that ends right after its browser closes leaves nothing.
+    remove: () => rmSync(home, { recursive: true, force: true }),
   };
 }
 
 /** Launches the Chromium of `findChromium` with `chromiumArgs` and `args`, in a home of its own that goes when it closes. */
 export async function launchChromium(args: readonly string[] = []): Promise<Browser> {
   const home = ownHome();
-  const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...args], env: { ...process.env, ...home.env } }).catch(async (error: unknown) => {
-    await home.remove();
+  const browser = await chromium.launch({ executablePath: findChromium(), args: [...chromiumArgs(), ...args], env: { ...process.env, ...home.env } }).catch((error: unknown) => {
+    home.remove();
     throw error;
   });
-  browser.once("disconnected", () => void home.remove());
+  browser.once("disconnected", () => home.remove());
   return browser;
 }
