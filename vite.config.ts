@@ -9,6 +9,7 @@ import { buildLock } from "./plugins/build_lock.ts";
 import { buildRecord } from "./plugins/build_record.ts";
 import { hostHeadersPlugin } from "./plugins/host_headers.ts";
 import { offline } from "./plugins/offline.ts";
+import { secondMinify } from "./plugins/second_minify.ts";
 import { securityPolicy } from "./plugins/security_policy.ts";
 import { sizeReport } from "./plugins/size_report.ts";
 import { writeProblems } from "./plugins/write_problems.ts";
@@ -49,7 +50,7 @@ export default defineConfig(async ({ command }) => {
       },
     },
     // The host headers, the size report and the build record come after the offline plugin: they read the build as it ships.
-    plugins: [buildLock(), brandPlugin(brand), securityPolicy(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings) }), buildRecord({ brandDir: folder }), writeProblems()],
+    plugins: [buildLock(), brandPlugin(brand), securityPolicy(), secondMinify(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings) }), buildRecord({ brandDir: folder }), writeProblems()],
     test: {
       projects: [
         {
