@@ -14,7 +14,7 @@
  * more rounds (see `starts.ts`), and `--decoding` what decoding each picture
  * costs as PNG and as lossless WebP (see `decoding.ts`). `--phone-size` runs
  * any of them with the pictures at phone size (see `phone_brand.ts`), and
- * `--photo` with a phone's photograph as the background (see `photo_brand.ts`).
+ * `--photo` with a phone's photograph as the background (see `tools/photo_brand.ts`).
  */
 import { execFileSync } from "node:child_process";
 import { mkdirSync, mkdtempSync, readFileSync, readdirSync, rmSync, writeFileSync } from "node:fs";
@@ -31,7 +31,7 @@ import { abMain } from "./ab.ts";
 import { decodingMain } from "./decoding.ts";
 import { tapOnScreen } from "./on_screen.ts";
 import { phoneBrand } from "./phone_brand.ts";
-import { photoBrand } from "./photo_brand.ts";
+import { photoBrand } from "../tools/photo_brand.ts";
 import { serveWithFloors, type Target } from "./floors.ts";
 import { startsMain } from "./starts.ts";
 import { serveUpdating, startsAfterUpdate, type UpdatingSite } from "./update_start.ts";
@@ -295,7 +295,7 @@ function roundsArgument(fallback: number): number {
 
 /**
  * With `--phone-size`, every mode builds the shipped brand with its pictures at phone size (see `phone_brand.ts`);
- * with `--photo`, with a phone's photograph for its background (see `photo_brand.ts`).
+ * with `--photo`, with a phone's photograph for its background (see `tools/photo_brand.ts`).
  */
 const brand = process.argv.includes("--phone-size") ? await phoneBrand(root) : process.argv.includes("--photo") ? await photoBrand(root) : undefined;
 try {
