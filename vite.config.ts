@@ -50,7 +50,7 @@ export default defineConfig(async ({ command }) => {
       },
     },
     // The host headers, the size report and the build record come after the offline plugin: they read the build as it ships.
-    plugins: [buildLock(), brandPlugin(brand), securityPolicy(), secondMinify(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings) }), buildRecord({ brandDir: folder }), writeProblems()],
+    plugins: [buildLock(), brandPlugin(brand), securityPolicy(), secondMinify(), offline({ pictures: Object.values(brand.pictures) }), hostHeadersPlugin(), sizeReport({ brandTexts: brandTexts(brand.link, brand.settings), pictureSizes: brand.pictureSizes }), buildRecord({ brandDir: folder }), writeProblems()],
     test: {
       projects: [
         {

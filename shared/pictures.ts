@@ -28,6 +28,15 @@ export function picturesBy<T>(make: (picture: Picture) => T): Record<PictureName
   return Object.fromEntries(pictures.map((picture) => [picture.name, make(picture)])) as Record<PictureName, T>;
 }
 
+/**
+ * The path the pages name a picture by, as it comes with the application
+ * (`assets/images/BgApp.png`), whatever files the build ships it in: the
+ * page's table of pictures says which.
+ */
+export function assetPath(name: PictureName): string {
+  return `${pictureFolder}/${name}.png`;
+}
+
 /** The formats a picture ships in. */
 export type PictureFormat = "png" | "webp";
 
@@ -36,6 +45,23 @@ export type PictureFormat = "png" | "webp";
  * format it ships in. A new picture gets a new name, so a browser may keep
  * one for good and a page never pairs with a picture of another build.
  */
-export function picturePath(name: PictureName, format: PictureFormat, hash: string): string {
-  return `${pictureFolder}/${name}-${hash}.${format}`;
+export function picturePath(name: PictureName, format: PictureFormat, hash: string, width?: number): string {
+  return `${pictureFolder}/${name}-${width ? `${width}w-` : ""}${hash}.${format}`;
+}
+
+/** A picture shipped in several sizes names each with its width (`picturePath`'s `width`). */
+const sizedPath = new RegExp(`^${pictureFolder}/([A-Za-z]+)-(\\d+)w-[\\w-]{8}\\.\\w+$`);
+
+/**
+ * The pictures among `paths` (a build's files) that ship in several sizes:
+ * each picture's sizes, narrowest first. A device needs one or two of them,
+ * so these are the files an offline copy keeps only as it uses them.
+ */
+export function sizedPictures(paths: readonly string[]): string[][] {
+  const byName = new Map<string, [number, string][]>();
+  for (const path of paths) {
+    const [, name, width] = sizedPath.exec(path) ?? [];
+    if (name) byName.set(name, [...(byName.get(name) ?? []), [Number(width), path]]);
+  }
+  return [...byName.values()].map((sizes) => sizes.sort(([a], [b]) => a - b).map(([, path]) => path));
 }

@@ -4,12 +4,14 @@ import { tmpdir } from "node:os";
 import { isAbsolute, join, relative, resolve } from "node:path";
 import type { BrandChoice } from "../../shared/brand_folder.ts";
 import { printable } from "../../shared/printable.ts";
-import { pictureNames, picturePath, picturesBy, type PictureName } from "../../shared/pictures.ts";
+import sharp from "sharp";
+import { pictureNames, picturePath, pictures as pictureTable, picturesBy, type PictureFormat, type PictureName } from "../../shared/pictures.ts";
 import { readBrandFiles } from "./files.ts";
 import { brandIcons, type IconRole } from "./icons.ts";
 import { heavyPicture } from "../picture_report.ts";
 import { smallestLossless } from "./lossless.ts";
 import { photoWebp } from "./photo.ts";
+import { sizedAbove, smallerWidths, type PictureSize } from "./sizes.ts";
 import { brandManifest } from "./manifest.ts";
 import { brandText, encodingOf, linkProblem, readBrandSettings, type BrandSettings } from "./settings.ts";
 import { brandTheme, type Theme } from "./theme.ts";
@@ -21,8 +23,10 @@ export interface Brand {
   /** The outbound link: `TESSARUNE_LINK` when set, otherwise the brand's. */
   readonly link: string;
   readonly theme: Theme;
-  /** Where each picture is in the build: its PNG, or its lossless WebP where that is smaller. */
+  /** Where each picture is in the build: its PNG, or its lossless WebP where that is smaller, or its photo's WebP; at its own size. */
   readonly pictures: Readonly<Record<PictureName, string>>;
+  /** Each picture's sizes in the build, narrowest first and its own size last: one alone for most pictures (see `smallerWidths`). */
+  readonly pictureSizes: Readonly<Record<PictureName, readonly PictureSize[]>>;
   /** Where each icon is in the build: named for its content, so that each build's icons have addresses of their own. */
   readonly icons: Readonly<Record<IconRole, string>>;
   /** Paths in the build and their bytes: the pictures, the icons and the manifest. */
@@ -116,39 +120,52 @@ export async function loadBrand(
   const manifest = `${JSON.stringify(brandManifest(settings, icons, screenshots), null, 2)}\n`;
   const shipped = await Promise.all(
     [...files.pictures].map(async ([name, source]) => {
-      if (encodingOf(settings, name) === "photo") {
-        const bytes = await photoWebp(source.bytes, cacheDir, keepWarning);
+      let encode = async (width?: number): Promise<{ format: PictureFormat; bytes: Buffer }> => {
+        if (source.format === "png" && encodingOf(settings, name) !== "photo") return smallestLossless(source.bytes, cacheDir, keepWarning, width);
+        return { format: "webp", bytes: await photoWebp(source.bytes, cacheDir, keepWarning, width) };
+      };
+      let full = await encode();
+      if (encodingOf(settings, name) === "photo" && source.format === "png") {
         // A flat picture set to photo can be lighter kept to the last pixel: the build never ships the heavier one.
-        const lossless = source.format === "png" ? await smallestLossless(source.bytes, cacheDir, keepWarning) : undefined;
-        if (lossless && lossless.bytes.length <= bytes.length) {
-          warnings.add(`${label}/${name}.png is set to ship as a photo, but kept to the last pixel it is lighter (${kB(lossless.bytes.length)} against ${kB(bytes.length)}): it ships so`);
-          return [name, picturePath(name, lossless.format, contentHash(lossless.bytes)), lossless.bytes] as const;
+        const lossless = await smallestLossless(source.bytes, cacheDir, keepWarning);
+        if (lossless.bytes.length <= full.bytes.length) {
+          warnings.add(`${label}/${name}.png is set to ship as a photo, but kept to the last pixel it is lighter (${kB(lossless.bytes.length)} against ${kB(full.bytes.length)}): it ships so`);
+          full = lossless;
+          encode = (width) => smallestLossless(source.bytes, cacheDir, keepWarning, width);
         }
-        return [name, picturePath(name, "webp", contentHash(bytes)), bytes] as const;
-      }
-      const { format, bytes } = await smallestLossless(source.bytes, cacheDir, keepWarning);
-      // A heavy picture kept to the last pixel is often a photograph: what shipping it as one would save is worth a line.
-      if (bytes.length > heavyPicture) {
+      } else if (encodingOf(settings, name) !== "photo" && full.bytes.length > heavyPicture) {
+        // A heavy picture kept to the last pixel is often a photograph: what shipping it as one would save is worth a line.
         const photo = await photoWebp(source.bytes, cacheDir, keepWarning);
-        if (photo.length < bytes.length / 2) {
+        if (photo.length < full.bytes.length / 2) {
           warnings.add(
-            `${label}/${name}.png ships as ${kB(bytes.length)} kept to the last pixel; as a photo ("encoding": {"${name}": "photo"} in brand.json) it would be about ${kB(photo.length)}`,
+            `${label}/${name}.png ships as ${kB(full.bytes.length)} kept to the last pixel; as a photo ("encoding": {"${name}": "photo"} in brand.json) it would be about ${kB(photo.length)}`,
           );
         }
       }
-      return [name, picturePath(name, format, contentHash(bytes)), bytes] as const;
+      // The background is shown at whatever size covers the window: a phone needs far fewer pixels than a camera takes.
+      const { width = 0, height = 0 } = await sharp(full.bytes).metadata();
+      const widths = pictureTable.find((picture) => picture.name === name)!.fit === "cover" && full.bytes.length > sizedAbove ? smallerWidths(width) : [];
+      if (!widths.length) return [name, [{ path: picturePath(name, full.format, contentHash(full.bytes)), width, height, bytes: full.bytes }]] as const;
+      const smaller = await Promise.all(widths.map(async (step) => ({ width: step, height: Math.round((step * height) / width), ...(await encode(step)) })));
+      // One hash of every size's bytes names them all: a change to any renames each, and the page's list of them compresses well.
+      const all = [...smaller, { width, height, ...full }];
+      const hash = contentHash(Buffer.concat(all.map(({ bytes }) => bytes)));
+      const sizes = all.map((size) => ({ ...size, path: picturePath(name, size.format, hash, size.width) }));
+      return [name, sizes] as const;
     }),
   );
+  const sizesOf = (name: PictureName) => shipped.find((picture) => picture[0] === name)![1];
   for (const line of warnings) warn(line);
   return {
     dir,
     settings,
     link: override ?? settings.link,
     theme: brandTheme(settings),
-    pictures: picturesBy(({ name }) => shipped.find((picture) => picture[0] === name)![1]),
+    pictures: picturesBy(({ name }) => sizesOf(name).at(-1)!.path),
+    pictureSizes: picturesBy(({ name }) => sizesOf(name).map(({ path, width, height }) => ({ path, width, height }))),
     icons,
     files: new Map([
-      ...shipped.map(([, path, bytes]) => [path, bytes] as const),
+      ...shipped.flatMap(([, sizes]) => sizes.map(({ path, bytes }) => [path, bytes] as const)),
       ...[...iconFiles].map(([role, bytes]) => [icons[role], bytes] as const),
       ...screenshots.map(({ src, bytes }) => [src, bytes] as const),
       ["manifest.webmanifest", Buffer.from(manifest)],

@@ -10,15 +10,17 @@ const pixels = (bytes: Buffer) => sharp(bytes).ensureAlpha().toColourspace("srgb
 
 /**
  * The smaller of a PNG and its lossless WebP, the WebP only when it decodes
- * to exactly the PNG's pixels; encodings are kept in `cacheDir`.
+ * to exactly the PNG's pixels; with `width`, of the PNG scaled down to that
+ * width. Encodings are kept in `cacheDir`.
  */
-export async function smallestLossless(png: Buffer, cacheDir: string, warn: (line: string) => void = () => {}): Promise<{ format: PictureFormat; bytes: Buffer }> {
-  const webp = await cachedWebp(png, settings, cacheDir, async () => {
-    const encoded = await sharp(png).webp(settings).toBuffer();
-    const [source, decoded] = await Promise.all([pixels(png), pixels(encoded)]);
+export async function smallestLossless(png: Buffer, cacheDir: string, warn: (line: string) => void = () => {}, width?: number): Promise<{ format: PictureFormat; bytes: Buffer }> {
+  const source = width ? await sharp(png).resize(width).png().toBuffer() : png;
+  const webp = await cachedWebp(source, settings, cacheDir, async () => {
+    const encoded = await sharp(source).webp(settings).toBuffer();
+    const [before, decoded] = await Promise.all([pixels(source), pixels(encoded)]);
     // A WebP that is not the same picture is never kept: the PNG ships.
-    const same = source.info.width === decoded.info.width && source.info.height === decoded.info.height && source.data.equals(decoded.data);
+    const same = before.info.width === decoded.info.width && before.info.height === decoded.info.height && before.data.equals(decoded.data);
     return same ? encoded : undefined;
   }, warn);
-  return webp && webp.length < png.length ? { format: "webp", bytes: webp } : { format: "png", bytes: png };
+  return webp && webp.length < source.length ? { format: "webp", bytes: webp } : { format: "png", bytes: source };
 }

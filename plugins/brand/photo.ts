@@ -11,11 +11,11 @@ const settings = { quality: 90, alphaQuality: 100, effort: 6, smartSubsample: tr
 
 /**
  * `source` (a PNG or a JPEG) as a photo's WebP, turned the way up its EXIF
- * orientation says, as phones and browsers show it; encodings are kept in
- * `cacheDir`.
+ * orientation says, as phones and browsers show it, and scaled down to
+ * `width` where one is given; encodings are kept in `cacheDir`.
  */
-export async function photoWebp(source: Buffer, cacheDir: string, warn: (line: string) => void = () => {}): Promise<Buffer> {
+export async function photoWebp(source: Buffer, cacheDir: string, warn: (line: string) => void = () => {}, width?: number): Promise<Buffer> {
   // The key names the turn as well, so that an encoding kept before photos were turned is not taken for one.
-  const webp = await cachedWebp(source, { ...settings, upright: true }, cacheDir, () => sharp(source).rotate().toColourspace("srgb").webp(settings).toBuffer(), warn);
+  const webp = await cachedWebp(source, { ...settings, upright: true, width }, cacheDir, () => sharp(source).rotate().resize(width).toColourspace("srgb").webp(settings).toBuffer(), warn);
   return webp!;
 }

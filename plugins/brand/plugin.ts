@@ -1,8 +1,9 @@
 import { extname, resolve, sep } from "node:path";
 import type { Plugin, ViteDevServer } from "vite";
 import { contentTypes } from "../../shared/served_files.ts";
-import { pictures as pictureTable } from "../../shared/pictures.ts";
+import { assetPath, pictureNames, pictures as pictureTable } from "../../shared/pictures.ts";
 import type { Brand, BrandProblems } from "./load_brand.ts";
+import { coverSources, type PictureSize } from "./sizes.ts";
 
 /** Where the brand's lines go in `index.html`. */
 export const brandMarker = "<!-- brand -->";
@@ -15,7 +16,7 @@ const resolvedStyle = "\0tessarune-brand.css";
 export const escapeHtml = (text: string) => text.replace(/[&<>"']/g, (char) => `&#${char.charCodeAt(0)};`);
 
 /** The page's lines that carry the brand: title, colour, manifest, icons, and the pictures the first page loads at once or later. */
-export function brandHead({ settings, theme, pictures, icons, files }: Brand): string {
+export function brandHead({ settings, theme, pictureSizes, icons, files }: Brand): string {
   const first = pictureTable.filter((picture) => picture.first);
   // The first page's pictures first, so that the page can tell the later ones by their place.
   const ordered = [...first, ...pictureTable.filter((picture) => !picture.first)];
@@ -28,12 +29,44 @@ export function brandHead({ settings, theme, pictures, icons, files }: Brand): s
     `<link rel="manifest" href="manifest.webmanifest" />`,
     `<link rel="icon" href="${icons["favicon-32"]}" sizes="32x32" type="image/png" />`,
     `<link rel="apple-touch-icon" href="${icons["apple-touch-icon"]}" />`,
-    // The first page's pictures, for the browser to fetch and decode from the first moment.
-    ...first.map(({ name }) => `<link rel="preload" as="image" href="${pictures[name]}" />`),
-    // Every picture with its length as shipped, the first page's first: a body the browser counted to that length is whole,
-    // and the pictures after the first page's are loaded once it is drawn. The paths are hashed names, which need no escaping.
-    `<meta name="pictures" content='${JSON.stringify(Object.fromEntries(ordered.map(({ name }) => [pictures[name], files.get(pictures[name])!.length])))}' />`,
+    // The first page's pictures, for the browser to fetch and decode from the first moment, in the size the window needs.
+    ...first.map(({ name }) => `<link rel="preload" as="image" ${preloadSources(pictureSizes[name])} />`),
+    // Every picture with the length of each of its sizes as shipped, and the sizes to choose from, the first page's first:
+    // a body the browser counted to that length is whole, and the pictures after the first page's are loaded once it is
+    // drawn. The paths are hashed names, which need no escaping.
+    `<meta name="pictures" content='${JSON.stringify(Object.fromEntries(ordered.map(({ name }) => [assetPath(name), pictureEntry(pictureSizes[name], files)])))}' />`,
   ].join("\n    ");
+}
+
+/** What a preload fetches of a picture: its one file, or for one of several sizes the size its element chooses, by the same candidates. */
+function preloadSources(sizes: readonly PictureSize[]): string {
+  if (sizes.length < 2) return `href="${sizes[0]!.path}"`;
+  const { srcset, sizes: shownAt } = coverSources(sizes);
+  return `imagesrcset="${srcset}" imagesizes="${shownAt}"`;
+}
+
+/**
+ * The length in bytes above which a picture of one size is drawn only once
+ * decoded, even when it is in already: a frame that met it while it was
+ * being decoded, drawing it smaller, would decode it a second time.
+ */
+export const decodedFirstAbove = 300_000;
+
+/**
+ * What the page is told of one picture: each size's file name with its
+ * length, and where it is: its one file, or for a picture of several sizes
+ * the candidates and the width it is shown at, for its element to choose
+ * by. A heavy one of one size is given as its own one candidate, which has
+ * it waited for until decoded.
+ */
+function pictureEntry(sizes: readonly PictureSize[], files: ReadonlyMap<string, Buffer>): [Record<string, number>, string, string?] {
+  const lengths = Object.fromEntries(sizes.map(({ path }) => [path.slice(path.lastIndexOf("/") + 1), files.get(path)!.length]));
+  if (sizes.length > 1) {
+    const { srcset, sizes: shownAt } = coverSources(sizes);
+    return [lengths, srcset, shownAt];
+  }
+  const { path } = sizes[0]!;
+  return files.get(path)!.length > decodedFirstAbove ? [lengths, path, ""] : [lengths, path];
 }
 
 /** Starts the development server again whenever a file in the brand folder `dir` is added, changed or removed. */
@@ -88,7 +121,8 @@ export function brandPlugin(brand: Brand): Plugin {
       define: {
         __OUTBOUND_LINK__: JSON.stringify(brand.link),
         __BRAND_NAME__: JSON.stringify(brand.settings.name),
-        ...Object.fromEntries(Object.entries(brand.pictures).map(([name, path]) => [`__PICTURES__.${name}`, JSON.stringify(path)])),
+        // Each picture by the path it comes with the application under; the page's table of pictures says what the build shipped for it.
+        ...Object.fromEntries(pictureNames.map((name) => [`__PICTURES__.${name}`, JSON.stringify(assetPath(name))])),
         // Each page's label, or nothing at all where the brand gives none.
         ...Object.fromEntries((["splash", "home"] as const).map((page) => [`__LABELS__.${page}`, JSON.stringify(brand.settings.labels?.[page] ?? null)])),
         // The language and direction of the labels, only those the brand gives.

@@ -6,6 +6,7 @@
  * next start and never in the middle of a run.
  */
 import { copyKeys, copyName, installAddresses, isOldCopy, newerWorkerIn, pagePath } from "./copy_rules.ts";
+import { sizedPictures } from "../../shared/pictures.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 /** Written in by the build: paths relative to the worker with their content hashes, and a version for the lot. */
@@ -84,6 +85,46 @@ async function withPolicyHeader(page: Response): Promise<Response> {
  */
 const installRetries = [10_000, 30_000, 90_000];
 
+/** A file of the build by its full address, as the copy keeps it. */
+const addressOf = (path: string) => new URL(path, self.location.href).href;
+
+/** Each size of the pictures the build ships in several, by its address, with all of that picture's sizes, narrowest first. */
+const sizesOf = new Map(
+  sizedPictures(files.map(([path]) => path)).flatMap((paths) => {
+    const sizes = paths.map(addressOf);
+    return sizes.map((size) => [size, sizes] as const);
+  }),
+);
+
+/** A size of a picture as its name gives it: the picture's name and the width, whichever build it is of. */
+const sizeTag = (path: string) => /([A-Za-z]+-\d+w)-[^/]*$/.exec(path)?.[1];
+
+/**
+ * The files a new copy holds: every file of the build and, of a picture in
+ * several sizes, those this device uses, as its HTTP cache has them (the
+ * page that installs the worker fetched the size its window needs) or an
+ * older copy kept them (the sizes it used with the build before), or else
+ * the narrowest, so that the picture is drawn offline in any case. Others
+ * join the copy as the pages ask for them.
+ */
+async function filesToCopy(attempt: AbortSignal): Promise<ReadonlyArray<readonly [string, string]>> {
+  const kept = new Set<string | undefined>();
+  for (const name of await caches.keys()) {
+    if (isOldCopy(name, scope, cacheName)) for (const request of await (await caches.open(name)).keys()) kept.add(sizeTag(request.url));
+  }
+  const used = new Set<string>();
+  await Promise.all(
+    [...sizesOf.keys()].map(async (size) => {
+      if (kept.has(sizeTag(size))) return used.add(size);
+      const cached = await fetch(size, { cache: "only-if-cached", mode: "same-origin", signal: attempt }).catch(() => undefined);
+      await cached?.body?.cancel();
+      if (cached?.ok) used.add(size);
+    }),
+  );
+  for (const sizes of new Set(sizesOf.values())) if (!sizes.some((size) => used.has(size))) used.add(sizes[0]!);
+  return files.filter(([path]) => !sizesOf.has(addressOf(path)) || used.has(addressOf(path)));
+}
+
 /** Makes this build's copy, trying again after a failed attempt. */
 async function makeCopy(): Promise<void> {
   for (let attempt = 0; ; attempt++) {
@@ -92,7 +133,7 @@ async function makeCopy(): Promise<void> {
     const late = setTimeout(() => ended.abort(new Error(`The build's files took over ${attemptMs} ms`)), attemptMs);
     try {
       // All or nothing: the cache is written only once every file has arrived whole.
-      const responses = await Promise.all(files.map((file) => fetchExact(file, ended.signal)));
+      const responses = await Promise.all((await filesToCopy(ended.signal)).map((file) => fetchExact(file, ended.signal)));
       const cache = await caches.open(cacheName);
       // A copy is whole or absent: one the storage left has no room for is not left half-written, taking room.
       await Promise.all(responses.map(([path, response]) => cache.put(path, response))).catch(async (error: unknown) => {
@@ -163,5 +204,31 @@ self.addEventListener("fetch", (event) => {
   if (key === undefined) return;
   // Named, the copy is searched alone, and in the same call that opens it: a start's first request, the page's,
   // waits for one answer from the store rather than two. A copy gone (site data cleared) leaves the network.
-  event.respondWith(caches.match(key, { cacheName }).then((stored) => stored ?? fetch(request)));
+  event.respondWith(caches.match(key, { cacheName }).then((stored) => stored ?? (sizesOf.has(key) ? sizeFromNetwork(event, key) : fetch(request))));
 });
+
+/**
+ * A size of a picture that the copy does not hold: from the network, and
+ * kept in the copy for the starts to come, once its bytes are this build's;
+ * offline, the widest size of the picture the copy holds, which the page
+ * draws in its place, scaled.
+ */
+async function sizeFromNetwork(event: FetchEvent, key: string): Promise<Response> {
+  try {
+    const response = await fetch(event.request);
+    if (response.ok) event.waitUntil(keepSize(key, response.clone()).catch(() => {}));
+    return response;
+  } catch (error) {
+    for (const size of [...sizesOf.get(key)!].reverse()) {
+      const kept = await caches.match(size, { cacheName });
+      if (kept) return kept;
+    }
+    throw error;
+  }
+}
+
+/** Adds a size of a picture to the copy, where the copy is there and the bytes are this build's. */
+async function keepSize(key: string, response: Response): Promise<void> {
+  const hash = files.find(([path]) => addressOf(path) === key)?.[1];
+  if ((await caches.has(cacheName)) && (await hashOf(response)) === hash) await (await caches.open(cacheName)).put(key, response);
+}

@@ -7,11 +7,11 @@ export const brandName: string = __BRAND_NAME__;
 /** Where a tap on the home page sends the user. */
 export const outboundLink: string = __OUTBOUND_LINK__;
 
-/** Where the build put the background of both pages; one path for both, so it is fetched and decoded once. */
+/** The background of both pages, by the path it comes with the application under; one path for both, so it is fetched and decoded once. */
 export const backgroundPicture: string = __PICTURES__.BgApp;
-/** Where the build put the splash page's banner. */
+/** The splash page's banner. */
 export const bannerPicture: string = __PICTURES__.Banner;
-/** Where the build put the home page's menu. */
+/** The home page's menu. */
 export const menuPicture: string = __PICTURES__.AppMenuBG;
 
 /** The splash page's tap target's name for assistive technologies, or null where the brand gives none. */

@@ -13,11 +13,14 @@ const loads = new Map<string, Promise<void>>();
  */
 const spare = new Map<string, HTMLImageElement | (() => HTMLImageElement)>();
 
-/** The length in bytes of a picture whose decoding is waited for even when it is in already (see `load`). */
-const heavyPicture = 300_000;
-
-/** Each picture's length as it shipped, the first page's first, as the build writes them into the page. */
-let lengths: Record<string, number> = {};
+/**
+ * What the build writes into the page of each picture, by its path, the
+ * first page's first: the length each of its files shipped with, by file
+ * name, and its file; or for a picture of several sizes, or a heavy one,
+ * the `srcset` and `sizes` its element chooses by, as the page's preload
+ * does.
+ */
+let table: Record<string, [lengths: Record<string, number>, source: string, sizes?: string]> = {};
 
 /**
  * The browser's own loader fetches and decodes the picture off the main
@@ -33,20 +36,29 @@ let lengths: Record<string, number> = {};
  * but not waited for: it is then in the first frame after the page that
  * shows it is built, and a frame draws a picture only once it is decoded.
  * Otherwise, and for a later page's (`ahead`), it is in once decoded, so
- * that the page that shows it draws it in its first frame. So is a heavy
- * one, as a photograph larger than the screen is: a frame that meets it
- * while it is being decoded, drawing it smaller, decodes it a second time
- * after the first (twice 85 ms for a 12-megapixel photograph in Chromium).
+ * that the page that shows it draws it in its first frame. So is one that
+ * the build gives a `srcset`: a picture of several sizes, whose size the
+ * browser chooses for the window, and a heavy one, as a photograph larger
+ * than the screen is, which a frame meeting it while it is being decoded
+ * would decode a second time (twice 85 ms for 12 megapixels in Chromium).
  */
 async function load(path: string, ahead?: boolean): Promise<void> {
+  const [lengths, source, sizes] = table[path]!;
   const image = new Image();
-  image.src = path;
+  const chosen = sizes != null;
+  if (chosen) {
+    image.sizes = sizes;
+    image.srcset = source;
+  } else image.src = source;
   const decoded = image.decode().catch(() => {});
-  if (ahead || !image.complete || lengths[path]! > heavyPicture) await decoded;
-  const counted = (performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
+  // One with a `srcset` is never complete yet, the browser choosing its size on a later turn.
+  if (ahead || !image.complete) await decoded;
+  const url = image.currentSrc;
+  const counted = (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
   let response: Response;
-  if (image.naturalWidth && ((counted && counted == lengths[path]) || ((response = await fetch(path)).ok && wholePictureType(await response.bytes()))))
-    spare.set(path, image);
+  if (image.naturalWidth && ((counted && counted == lengths[url.slice(url.lastIndexOf("/") + 1)]) || ((response = await fetch(url)).ok && wholePictureType(await response.bytes()))))
+    // The size chosen, alone: an element that could choose again as the window changes would draw a size not checked whole.
+    spare.set(path, chosen ? Object.assign(new Image(), { src: url }) : image);
 }
 
 function loadPicture(path: string, ahead?: boolean): Promise<void> {
@@ -90,10 +102,12 @@ export async function pictureElement(path: string): Promise<HTMLImageElement | u
  * draws them in its first frame. Resolves once the first pictures are drawn.
  */
 export function loadDocumentPictures(): Promise<void> {
-  lengths = JSON.parse(document.querySelector<HTMLMetaElement>("meta[name=pictures]")!.content);
+  table = JSON.parse(document.querySelector<HTMLMetaElement>("meta[name=pictures]")!.content);
   // The page preloads its first pictures, and nothing else, as images.
-  const first = [...document.querySelectorAll("link[as=image]")].map((link) => loadPicture(link.getAttribute("href")!));
-  const later = Object.keys(lengths).slice(first.length);
+  const count = document.querySelectorAll("link[as=image]").length;
+  const paths = Object.keys(table);
+  const first = paths.slice(0, count).map((path) => loadPicture(path));
+  const later = paths.slice(count);
   // Drawn in the frame after the first page is built with them, and the browser on to its next task. The frame
   // is asked for a turn later, as a frame asked for before the page is built would be drawn without it.
   const drawn = Promise.all(first).then(() => new Promise<void>((resolve) => setTimeout(() => requestAnimationFrame(() => setTimeout(resolve)))));

@@ -45,6 +45,8 @@ export interface OpenOptions {
   /** The system's motion setting; change it later with `page.emulateMedia`. */
   readonly reducedMotion?: "reduce" | "no-preference";
   readonly locale?: string;
+  /** The window in CSS pixels and the screen's device pixels per CSS pixel, in place of the phone's. */
+  readonly screen?: { readonly width: number; readonly height: number; readonly scale: number };
 }
 
 /** What a page is, told by its foreground picture. */
@@ -78,6 +80,7 @@ export class AppDriver {
   static async open(browser: Browser, server: { readonly origin: string }, options: OpenOptions = {}): Promise<AppDriver> {
     const context = await browser.newContext({
       ...phoneContext,
+      ...(options.screen && { viewport: { width: options.screen.width, height: options.screen.height }, deviceScaleFactor: options.screen.scale }),
       userAgent: options.system?.userAgent ?? androidAgent,
       colorScheme: options.colorScheme ?? "light",
       forcedColors: options.forcedColors ?? "none",

@@ -29,3 +29,6 @@ export function fixtureBrand(name: string) {
  * banner and menu differ in size, which is how the driver tells the pages apart.
  */
 export const suiteBrand = fixtureBrand("brand");
+
+/** The size of the photograph the suite's photo build has for its background: wide enough for three smaller sizes (720, 1080 and 1440 px). */
+export const suitePhotoSize = { width: 2000, height: 2667 } as const;

@@ -4,17 +4,18 @@ import { AppDriver, launchBrowser, type OpenOptions } from "./app.ts";
 import { TestServer } from "./server.ts";
 
 /**
- * One browser and one server for a test file; each test opens the
- * application in a fresh browser context, closed after it.
+ * One browser and one server for a test file, serving the suite's build or
+ * the one `build` names; each test opens the application in a fresh browser
+ * context, closed after it.
  */
-export function useApp() {
+export function useApp(build: "dist" | "photoDist" = "dist") {
   let browser: Browser;
   let server: TestServer;
   const open: AppDriver[] = [];
 
   beforeAll(async () => {
     browser = await launchBrowser();
-    server = await new TestServer(inject("dist")).start();
+    server = await new TestServer(inject(build)).start();
   });
   afterEach(async () => {
     await Promise.all(open.splice(0).map((app) => app.close()));

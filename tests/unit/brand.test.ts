@@ -290,6 +290,16 @@ describe("a brand folder", () => {
       expect(warnings).toEqual([expect.stringMatching(/BgApp.png is set to ship as a photo, but kept to the last pixel it is lighter \([\d.]+ kB against [\d.]+ kB\): it ships so$/)]);
     });
 
+    it("ships a heavy background in sizes for smaller screens as well, each the picture scaled, and a heavy foreground in its own size alone", { timeout: 60_000 }, async () => {
+      const brand = await loadBrand(await photoBrand("photo", { "BgApp.png": noise(1000), "Banner.png": noise(1000) }), {});
+      const sizes = brand.pictureSizes.BgApp;
+      expect(sizes.map(({ width, height }) => [width, height])).toEqual([[720, 720], [1000, 1000]]);
+      expect(new Set(sizes.map(({ path }) => /-\d+w-([\w-]{8})\.webp$/.exec(path)?.[1])).size).toBe(1);
+      for (const { path, width } of sizes) expect((await sharp(brand.files.get(path)!).metadata()).width).toBe(width);
+      expect(brand.pictures.BgApp).toBe(sizes.at(-1)!.path);
+      expect(brand.pictureSizes.Banner).toEqual([{ path: brand.pictures.Banner, width: 1000, height: 1000 }]);
+    });
+
     it("refuses a JPEG in CMYK colours, which no browser shows as the build would ship it", async () => {
       const cmyk = await sharp(noise(64)).toColourspace("cmyk").jpeg().toBuffer();
       await expect(loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": null, "BgApp.jpg": cmyk }), {})).rejects.toMatchObject({

@@ -1,0 +1,102 @@
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { describe, expect, inject, it } from "vitest";
+import type { AppDriver, OpenOptions } from "../support/app.ts";
+import { useApp } from "../support/suite.ts";
+import { suitePhotoSize } from "../support/brand.ts";
+import { pictureFolder } from "../../shared/pictures.ts";
+
+const harness = useApp("photoDist");
+
+/** The background's files in the photo build, by width: its three smaller sizes and its own. */
+const sizes = new Map(
+  readdirSync(join(inject("photoDist"), pictureFolder))
+    .filter((name) => name.startsWith("BgApp-"))
+    .map((name) => [Number(/-(\d+)w-/.exec(name)![1]), `/${pictureFolder}/${name}`] as const),
+);
+const background = (width: number) => sizes.get(width)!;
+
+/** The background's files the server was asked for, by width. */
+const fetchedWidths = () => [...new Set(harness.server.requests.filter((path) => path.includes("/BgApp-")))].map((path) => Number(/-(\d+)w-/.exec(path)![1])).sort((a, b) => a - b);
+
+/** The background drawn on the top page: the file it was asked for and its width in pixels, or null where none is drawn. */
+const drawnBackground = (app: AppDriver) =>
+  app.page.evaluate(() => {
+    const image = document.querySelector<HTMLImageElement>("body > .page:last-of-type img.background");
+    return image && { path: new URL(image.src).pathname, width: image.naturalWidth };
+  });
+
+/** The background's sizes the offline copy holds, by width. */
+const copiedWidths = (app: AppDriver) =>
+  app.page.evaluate(async () => {
+    const widths: number[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) if (request.url.includes("/BgApp-")) widths.push(Number(/-(\d+)w-/.exec(request.url)![1]));
+    return widths.sort((a, b) => a - b);
+  });
+
+async function openOn(screen: NonNullable<OpenOptions["screen"]>, options: OpenOptions = {}): Promise<AppDriver> {
+  const app = await harness.open({ ...options, screen });
+  await app.waitForPictures(2);
+  return app;
+}
+
+describe("a background shipped in several sizes", () => {
+  it("is shipped at 720, 1080 and 1440 px wide besides its own width", () => {
+    expect([...sizes.keys()].sort((a, b) => a - b)).toEqual([720, 1080, 1440, suitePhotoSize.width]);
+  });
+
+  // The width the background is drawn at: the window's, or in a window narrower than the photograph's shape, what its
+  // height makes (0.75 of it), in device pixels.
+  it.each([
+    ["a phone's window at one device pixel per CSS pixel (686 px drawn)", { width: 412, height: 915, scale: 1 }, 720],
+    ["the same at 1.5 (1029 px)", { width: 412, height: 915, scale: 1.5 }, 1080],
+    ["a desktop window wider than the photograph's shape (1280 px)", { width: 1280, height: 800, scale: 1 }, 1440],
+    ["the suite's phone at 2.625 (1801 px), wider than any smaller size", { width: 412, height: 915, scale: 2.625 }, suitePhotoSize.width],
+  ])("fetches only the size %s needs, and draws it", async (_, screen, width) => {
+    const app = await openOn(screen, { serviceWorkers: "block" });
+    await app.settle();
+    expect(fetchedWidths()).toEqual([width]);
+    expect(await drawnBackground(app)).toEqual({ path: background(width), width });
+  });
+
+  it("keeps drawing the size it checked at start when the window grows, and fetches the larger one for the starts to come", async () => {
+    const app = await openOn({ width: 412, height: 915, scale: 1 }, { serviceWorkers: "block" });
+    await app.settle();
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => fetchedWidths()).toEqual([720, 1440]);
+    await app.settle();
+    expect(await drawnBackground(app)).toEqual({ path: background(720), width: 720 });
+  });
+
+  it("keeps in its offline copy only the sizes this device used, and offline draws the one it has when the window needs another", async () => {
+    const app = await openOn({ width: 412, height: 915, scale: 1 });
+    await app.page.evaluate(() => navigator.serviceWorker.ready);
+    await expect.poll(() => copiedWidths(app)).toEqual([720]);
+
+    // Turned on its side, offline: the window needs the 1080 px size, which the copy lacks.
+    await app.context.setOffline(true);
+    await app.page.setViewportSize({ width: 915, height: 412 });
+    await app.reload();
+    await app.waitForPictures(2);
+    await expect.poll(() => drawnBackground(app)).toEqual({ path: background(1080), width: 720 });
+
+    // Back online, the next start fetches it, and the copy keeps it for the starts to come.
+    await app.context.setOffline(false);
+    harness.server.requests.length = 0;
+    await app.reload();
+    await app.waitForPictures(2);
+    expect(await drawnBackground(app)).toEqual({ path: background(1080), width: 1080 });
+    expect(fetchedWidths()).toEqual([1080]);
+    await expect.poll(() => copiedWidths(app)).toEqual([720, 1080]);
+  });
+
+  it("draws no background whose chosen size came cut short, and the banner all the same", async () => {
+    const bytes = readFileSync(join(inject("photoDist"), background(720)));
+    harness.server.overrides.set(background(720), { body: bytes.subarray(0, Math.floor(bytes.length * 0.95)), type: "image/webp" });
+    const app = await harness.open({ screen: { width: 412, height: 915, scale: 1 }, serviceWorkers: "block" });
+    await app.waitForPictures(1);
+    await app.settle();
+    expect(await drawnBackground(app)).toBeNull();
+    expect(await app.page.evaluate(() => document.querySelectorAll("body > .page:last-of-type img.foreground").length)).toBe(1);
+  });
+});
