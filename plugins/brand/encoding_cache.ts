@@ -6,14 +6,15 @@ import { writeProblem, writeWhole } from "../../shared/disk_write.ts";
 import { wholePictureType } from "../../shared/whole_picture.ts";
 
 /**
- * A WebP encoding of `source`, kept in `cacheDir` under a hash of the source,
- * the encoder's `settings` and its version, since encoding takes seconds for
- * a large picture. A kept encoding is used only whole (one cut short, as by
+ * An encoding of `source` in `format`, kept in `cacheDir` under a hash of the
+ * source, the encoder's `settings` and its version, since encoding takes
+ * seconds for a large picture. A kept encoding is used only whole (one cut short, as by
  * a disk that filled, is made again); one that cannot be kept is said to
  * `warn`, and the build goes on. `encode` may decline (undefined), and
  * nothing is kept.
  */
-export async function cachedWebp(
+export async function cachedEncoding(
+  format: "webp",
   source: Buffer,
   settings: object,
   cacheDir: string,
@@ -21,9 +22,9 @@ export async function cachedWebp(
   warn: (line: string) => void,
 ): Promise<Buffer | undefined> {
   const key = createHash("sha256").update(source).update(JSON.stringify(settings)).update(sharp.versions.webp ?? "").digest("hex").slice(0, 24);
-  const cached = join(cacheDir, `${key}.webp`);
+  const cached = join(cacheDir, `${key}.${format}`);
   const kept = await readFile(cached).then(
-    (bytes) => (wholePictureType(bytes) === "webp" ? bytes : undefined),
+    (bytes) => (wholePictureType(bytes) === format ? bytes : undefined),
     () => undefined,
   );
   if (kept) return kept;

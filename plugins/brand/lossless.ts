@@ -1,6 +1,6 @@
 import sharp from "sharp";
 import type { PictureFormat } from "../../shared/pictures.ts";
-import { cachedWebp } from "./encoding_cache.ts";
+import { cachedEncoding } from "./encoding_cache.ts";
 
 /** libwebp's lossless mode at its most thorough: the slowest to encode, the smallest to send. Transparent pixels keep their colour. */
 const settings = { lossless: true, effort: 6, quality: 100, exact: true } as const;
@@ -15,7 +15,7 @@ const pixels = (bytes: Buffer) => sharp(bytes).ensureAlpha().toColourspace("srgb
  */
 export async function smallestLossless(png: Buffer, cacheDir: string, warn: (line: string) => void = () => {}, width?: number): Promise<{ format: PictureFormat; bytes: Buffer }> {
   const source = width ? await sharp(png).resize(width).png().toBuffer() : png;
-  const webp = await cachedWebp(source, settings, cacheDir, async () => {
+  const webp = await cachedEncoding("webp", source, settings, cacheDir, async () => {
     const encoded = await sharp(source).webp(settings).toBuffer();
     const [before, decoded] = await Promise.all([pixels(source), pixels(encoded)]);
     // A WebP that is not the same picture is never kept: the PNG ships.

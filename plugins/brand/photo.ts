@@ -1,5 +1,5 @@
 import sharp from "sharp";
-import { cachedWebp } from "./encoding_cache.ts";
+import { cachedEncoding } from "./encoding_cache.ts";
 
 /**
  * A photograph's encoding: lossy WebP at a quality where the eye sees no
@@ -16,6 +16,6 @@ const settings = { quality: 90, alphaQuality: 100, effort: 6, smartSubsample: tr
  */
 export async function photoWebp(source: Buffer, cacheDir: string, warn: (line: string) => void = () => {}, width?: number): Promise<Buffer> {
   // The key names the turn as well, so that an encoding kept before photos were turned is not taken for one.
-  const webp = await cachedWebp(source, { ...settings, upright: true, width }, cacheDir, () => sharp(source).rotate().resize(width).toColourspace("srgb").webp(settings).toBuffer(), warn);
+  const webp = await cachedEncoding("webp", source, { ...settings, upright: true, width }, cacheDir, () => sharp(source).rotate().resize(width).toColourspace("srgb").webp(settings).toBuffer(), warn);
   return webp!;
 }
