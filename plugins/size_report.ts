@@ -46,7 +46,7 @@ export function sizeReport({ brandTexts = [], pictureSizes = {} }: SizeReportOpt
         for (const { path } of sizes) left.add(basename(path));
         shown.set(basename(sizeFor(sizes, phoneScreen).path), `, the phone's of ${sizes.length} sizes`);
       }
-      const names = (await readdir(dir).catch(() => [])).filter((name) => /\.(png|webp)$/.test(name) && (shown.has(name) || !left.has(name))).sort();
+      const names = (await readdir(dir).catch(() => [])).filter((name) => /\.(png|webp|avif)$/.test(name) && (shown.has(name) || !left.has(name))).sort();
       const pictures = await Promise.all(names.map(async (name) => ({ name: name + (shown.get(name) ?? ""), bytes: (await stat(join(dir, name))).size })));
       const { lines, warnings } = pictureReport(pictures);
       this.info(`pictures: ${lines.join(", ")}`);

@@ -6,7 +6,8 @@ export const pictureFolder = "assets/images";
  * (`cover`: scaled to cover the window; `contain`: at its own size, or shrunk
  * to fit) and which page shows it first. A brand folder holds each as
  * `<name>.png`; the build ships each as `<pictureFolder>/<name>-<hash>.png`,
- * or `.webp` where that is smaller, and tells the pages which. The first
+ * or `.webp` where that is smaller (`.avif` for a photograph), and tells the
+ * pages which. The first
  * page's pictures load with the page; the others once it is drawn.
  */
 export const pictures = [
@@ -38,7 +39,7 @@ export function assetPath(name: PictureName): string {
 }
 
 /** The formats a picture ships in. */
-export type PictureFormat = "png" | "webp";
+export type PictureFormat = "png" | "webp" | "avif";
 
 /**
  * Where a picture is in the build: its name, a hash of its bytes and the

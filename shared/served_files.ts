@@ -27,6 +27,7 @@ export const contentTypes: Readonly<Record<string, string>> = {
   ".css": "text/css; charset=utf-8",
   ".png": "image/png",
   ".webp": "image/webp",
+  ".avif": "image/avif",
   ".svg": "image/svg+xml",
   ".ico": "image/x-icon",
   ".json": "application/json",
@@ -58,7 +59,7 @@ export const securityHeaders: Readonly<Record<string, string>> = {
  * pictures of the build), by the path they are served at: a new build gives
  * a changed file a new name.
  */
-export const hashedFile = new RegExp(`^/(?:assets|${pictureFolder})/[^/]+-[\\w-]{8}\\.(?:js|css|png|webp)$`);
+export const hashedFile = new RegExp(`^/(?:assets|${pictureFolder})/[^/]+-[\\w-]{8}\\.(?:js|css|png|webp|avif)$`);
 
 /**
  * How long an answer for the file served at `served` (such as

@@ -14,14 +14,14 @@ import { wholePictureType } from "../../shared/whole_picture.ts";
  * nothing is kept.
  */
 export async function cachedEncoding(
-  format: "webp",
+  format: "webp" | "avif",
   source: Buffer,
   settings: object,
   cacheDir: string,
   encode: () => Promise<Buffer | undefined>,
   warn: (line: string) => void,
 ): Promise<Buffer | undefined> {
-  const key = createHash("sha256").update(source).update(JSON.stringify(settings)).update(sharp.versions.webp ?? "").digest("hex").slice(0, 24);
+  const key = createHash("sha256").update(source).update(JSON.stringify(settings)).update((format === "avif" ? sharp.versions.heif : sharp.versions.webp) ?? "").digest("hex").slice(0, 24);
   const cached = join(cacheDir, `${key}.${format}`);
   const kept = await readFile(cached).then(
     (bytes) => (wholePictureType(bytes) === format ? bytes : undefined),

@@ -10,7 +10,7 @@ import { readBrandFiles } from "./files.ts";
 import { brandIcons, type IconRole } from "./icons.ts";
 import { heavyPicture } from "../picture_report.ts";
 import { smallestLossless } from "./lossless.ts";
-import { photoWebp } from "./photo.ts";
+import { photoAvif, screenshotWebp } from "./photo.ts";
 import { sizedAbove, smallerWidths, type PictureSize } from "./sizes.ts";
 import { brandManifest } from "./manifest.ts";
 import { brandText, encodingOf, linkProblem, readBrandSettings, type BrandSettings } from "./settings.ts";
@@ -23,7 +23,7 @@ export interface Brand {
   /** The outbound link: `TESSARUNE_LINK` when set, otherwise the brand's. */
   readonly link: string;
   readonly theme: Theme;
-  /** Where each picture is in the build: its PNG, or its lossless WebP where that is smaller, or its photo's WebP; at its own size. */
+  /** Where each picture is in the build: its PNG, or its lossless WebP where that is smaller, or a photograph's AVIF; at its own size. */
   readonly pictures: Readonly<Record<PictureName, string>>;
   /** Each picture's sizes in the build, narrowest first and its own size last: one alone for most pictures (see `smallerWidths`). */
   readonly pictureSizes: Readonly<Record<PictureName, readonly PictureSize[]>>;
@@ -59,7 +59,8 @@ const contentHash = (bytes: Uint8Array) => createHash("sha256").update(bytes).di
 /**
  * Reads and checks the brand in `dir`, and makes what the build ships of it:
  * its pictures (each as the smaller of its PNG and a pixel-exact lossless
- * WebP, encodings kept in `cacheDir`), its icons and its manifest. Throws
+ * WebP, or a photograph as AVIF, a heavy background in sizes for smaller
+ * screens too; encodings kept in `cacheDir`), its icons and its manifest. Throws
  * `BrandProblems` naming every fault; what only slows the next build (a
  * cache that cannot be written) goes to `warn`. `setting` is how the folder
  * was chosen, for the message when it is no folder; without it, `env`'s.
@@ -110,7 +111,7 @@ export async function loadBrand(
   const screenshots = await Promise.all(
     files.screenshots.map(async (shot) => ({
       ...shot,
-      bytes: shot.format === "webp" ? shot.bytes : await photoWebp(shot.bytes, cacheDir, keepWarning),
+      bytes: shot.format === "webp" ? shot.bytes : await screenshotWebp(shot.bytes, cacheDir, keepWarning),
       src: `screenshots/${shot.name}.webp`,
       label: `The ${shot.name} page`,
     })),
@@ -122,7 +123,7 @@ export async function loadBrand(
     [...files.pictures].map(async ([name, source]) => {
       let encode = async (width?: number): Promise<{ format: PictureFormat; bytes: Buffer }> => {
         if (source.format === "png" && encodingOf(settings, name) !== "photo") return smallestLossless(source.bytes, cacheDir, keepWarning, width);
-        return { format: "webp", bytes: await photoWebp(source.bytes, cacheDir, keepWarning, width) };
+        return { format: "avif", bytes: await photoAvif(source.bytes, cacheDir, keepWarning, width) };
       };
       let full = await encode();
       if (encodingOf(settings, name) === "photo" && source.format === "png") {
@@ -135,7 +136,7 @@ export async function loadBrand(
         }
       } else if (encodingOf(settings, name) !== "photo" && full.bytes.length > heavyPicture) {
         // A heavy picture kept to the last pixel is often a photograph: what shipping it as one would save is worth a line.
-        const photo = await photoWebp(source.bytes, cacheDir, keepWarning);
+        const photo = await photoAvif(source.bytes, cacheDir, keepWarning);
         if (photo.length < full.bytes.length / 2) {
           warnings.add(
             `${label}/${name}.png ships as ${kB(full.bytes.length)} kept to the last pixel; as a photo ("encoding": {"${name}": "photo"} in brand.json) it would be about ${kB(photo.length)}`,

@@ -53,14 +53,14 @@ function preloadSources(sizes: readonly PictureSize[]): string {
 export const decodedFirstAbove = 300_000;
 
 /**
- * What the page is told of one picture: each size's file name with its
- * length, and where it is: its one file, or for a picture of several sizes
+ * What the page is told of one picture: the lengths of its files, and
+ * where it is: its one file, or for a picture of several sizes
  * the candidates and the width it is shown at, for its element to choose
  * by. A heavy one of one size is given as its own one candidate, which has
  * it waited for until decoded.
  */
-function pictureEntry(sizes: readonly PictureSize[], files: ReadonlyMap<string, Buffer>): [Record<string, number>, string, string?] {
-  const lengths = Object.fromEntries(sizes.map(({ path }) => [path.slice(path.lastIndexOf("/") + 1), files.get(path)!.length]));
+function pictureEntry(sizes: readonly PictureSize[], files: ReadonlyMap<string, Buffer>): [number[], string, string?] {
+  const lengths = sizes.map(({ path }) => files.get(path)!.length);
   if (sizes.length > 1) {
     const { srcset, sizes: shownAt } = coverSources(sizes);
     return [lengths, srcset, shownAt];

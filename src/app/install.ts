@@ -8,9 +8,11 @@
  * worker. A run from the offline copy has that copy's page: once it is
  * drawn, it asks its worker to look for a newer build, and registers the
  * worker the answer names. Only a first visit registers the page's own, as a
- * later one could put an older worker back over a newer one. A page in
- * charge of a worker from another folder (a build at the site's root over
- * one at `/b/`) is a first visit of its own build.
+ * later one could put an older worker back over a newer one, and once that
+ * worker is running tells it the pictures it drew, so that its copy keeps
+ * the sizes this device needs. A page in charge of a worker from another
+ * folder (a build at the site's root over one at `/b/`) is a first visit of
+ * its own build.
  */
 export function registerOfflineSupport(started: Promise<void>): void {
   if (!import.meta.env.PROD || !("serviceWorker" in navigator)) return;
@@ -21,6 +23,10 @@ export function registerOfflineSupport(started: Promise<void>): void {
     // A worker's folder holds every page it is in charge of: only the page's own folder can begin its address.
     controller?.scriptURL.startsWith(new URL(".", document.baseURI).href)
       ? controller.postMessage(null)
-      : void container.register(document.querySelector<HTMLMetaElement>("meta[name=" + __WORKER_META__ + "]")!.content),
+      : void container
+          .register(document.querySelector<HTMLMetaElement>("meta[name=" + __WORKER_META__ + "]")!.content)
+          // The pictures drawn came before the worker: named to it, the sizes among them join its copy.
+          .then(() => container.ready)
+          .then(({ active }) => active!.postMessage([...document.images].map(({ src }) => src))),
   );
 }

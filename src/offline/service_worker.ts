@@ -101,26 +101,17 @@ const sizeTag = (path: string) => /([A-Za-z]+-\d+w)-[^/]*$/.exec(path)?.[1];
 
 /**
  * The files a new copy holds: every file of the build and, of a picture in
- * several sizes, those this device uses, as its HTTP cache has them (the
- * page that installs the worker fetched the size its window needs) or an
- * older copy kept them (the sizes it used with the build before), or else
- * the narrowest, so that the picture is drawn offline in any case. Others
- * join the copy as the pages ask for them.
+ * several sizes, those an older copy kept (the sizes this device used with
+ * the build before), or else the narrowest, so that the picture is drawn
+ * offline in any case. The size a page draws joins the copy once the page
+ * names it (`keepSizes`) or asks the worker for it.
  */
-async function filesToCopy(attempt: AbortSignal): Promise<ReadonlyArray<readonly [string, string]>> {
+async function filesToCopy(): Promise<ReadonlyArray<readonly [string, string]>> {
   const kept = new Set<string | undefined>();
   for (const name of await caches.keys()) {
     if (isOldCopy(name, scope, cacheName)) for (const request of await (await caches.open(name)).keys()) kept.add(sizeTag(request.url));
   }
-  const used = new Set<string>();
-  await Promise.all(
-    [...sizesOf.keys()].map(async (size) => {
-      if (kept.has(sizeTag(size))) return used.add(size);
-      const cached = await fetch(size, { cache: "only-if-cached", mode: "same-origin", signal: attempt }).catch(() => undefined);
-      await cached?.body?.cancel();
-      if (cached?.ok) used.add(size);
-    }),
-  );
+  const used = new Set([...sizesOf.keys()].filter((size) => kept.has(sizeTag(size))));
   for (const sizes of new Set(sizesOf.values())) if (!sizes.some((size) => used.has(size))) used.add(sizes[0]!);
   return files.filter(([path]) => !sizesOf.has(addressOf(path)) || used.has(addressOf(path)));
 }
@@ -133,7 +124,7 @@ async function makeCopy(): Promise<void> {
     const late = setTimeout(() => ended.abort(new Error(`The build's files took over ${attemptMs} ms`)), attemptMs);
     try {
       // All or nothing: the cache is written only once every file has arrived whole.
-      const responses = await Promise.all((await filesToCopy(ended.signal)).map((file) => fetchExact(file, ended.signal)));
+      const responses = await Promise.all((await filesToCopy()).map((file) => fetchExact(file, ended.signal)));
       const cache = await caches.open(cacheName);
       // A copy is whole or absent: one the storage left has no room for is not left half-written, taking room.
       await Promise.all(responses.map(([path, response]) => cache.put(path, response))).catch(async (error: unknown) => {
@@ -185,9 +176,23 @@ async function announceNewerBuild(client: Client): Promise<void> {
   if (address) client.postMessage(address);
 }
 
-// Once the page's first frame is drawn, off the start's path.
+/**
+ * Adds to the copy the sizes of pictures at `addresses` that it lacks, as
+ * the page that registered this worker names those it drew: it fetched them
+ * before there was a worker to see it.
+ */
+async function keepSizes(addresses: readonly unknown[]): Promise<void> {
+  for (const address of addresses) {
+    if (typeof address === "string" && sizesOf.has(address) && !(await caches.match(address, { cacheName }))) await keepSize(address, await fetch(address));
+  }
+}
+
+// Once the page's first frame is drawn, off the start's path: a start from the copy asks for a newer build; the page
+// that registered this worker names the pictures it drew.
 self.addEventListener("message", (event) => {
-  if (event.source instanceof Client) event.waitUntil(Promise.all([announceNewerBuild(event.source).catch(() => {}), remakeCopyIfGone().catch(() => {})]));
+  if (!(event.source instanceof Client)) return;
+  if (Array.isArray(event.data)) event.waitUntil(keepSizes(event.data).catch(() => {}));
+  else event.waitUntil(Promise.all([announceNewerBuild(event.source).catch(() => {}), remakeCopyIfGone().catch(() => {})]));
 });
 
 self.addEventListener("activate", (event) => {
@@ -221,7 +226,11 @@ async function sizeFromNetwork(event: FetchEvent, key: string): Promise<Response
   } catch (error) {
     for (const size of [...sizesOf.get(key)!].reverse()) {
       const kept = await caches.match(size, { cacheName });
-      if (kept) return kept;
+      if (!kept) continue;
+      // A stand-in, which the browser must not keep under the address of the size asked for once the network is back.
+      const headers = new Headers(kept.headers);
+      headers.set("Cache-Control", "no-store");
+      return new Response(kept.body, { status: kept.status, headers });
     }
     throw error;
   }

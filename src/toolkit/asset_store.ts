@@ -15,22 +15,24 @@ const spare = new Map<string, HTMLImageElement | (() => HTMLImageElement)>();
 
 /**
  * What the build writes into the page of each picture, by its path, the
- * first page's first: the length each of its files shipped with, by file
- * name, and its file; or for a picture of several sizes, or a heavy one,
- * the `srcset` and `sizes` its element chooses by, as the page's preload
- * does.
+ * first page's first: the lengths its files shipped with, and its file; or
+ * for a picture of several sizes, or a heavy one, the `srcset` and `sizes`
+ * its element chooses by, as the page's preload does.
  */
-let table: Record<string, [lengths: Record<string, number>, source: string, sizes?: string]> = {};
+let table: Record<string, [lengths: number[], source: string, sizes?: string]> = {};
 
 /**
  * The browser's own loader fetches and decodes the picture off the main
  * thread; it is in once its bytes are known whole. A body the browser counted
- * to the length the picture shipped with is whole, with nothing read twice.
- * Otherwise (no count, or 0, as Firefox and WebKit give from a cache; or
- * another length, as for a picture that is not the build's) the same
- * response is read again, from the HTTP cache, where the build's pictures
- * may stay for good (their names carry their hash), and its bytes are
- * checked. A picture that fails to decode has no width.
+ * to a length one of the picture's files shipped with is whole, with nothing
+ * read twice: a transfer cut off on the way counts what arrived. Otherwise
+ * (no count, or 0, as Firefox and WebKit give from a cache; or another
+ * length, as for a picture that is not the build's) the same response is
+ * read again, from the HTTP cache, where the build's pictures may stay for
+ * good (their names carry their hash), and its bytes are checked: whole by
+ * their format, or as long as one of the files. A picture that fails to
+ * decode has no width. The length of any of its files, not only the one
+ * asked for, as offline a copy that lacks a size answers with another.
  *
  * One the page has received already is in at once, its decoding started
  * but not waited for: it is then in the first frame after the page that
@@ -56,7 +58,8 @@ async function load(path: string, ahead?: boolean): Promise<void> {
   const url = image.currentSrc;
   const counted = (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
   let response: Response;
-  if (image.naturalWidth && ((counted && counted == lengths[url.slice(url.lastIndexOf("/") + 1)]) || ((response = await fetch(url)).ok && wholePictureType(await response.bytes()))))
+  let bytes: Uint8Array;
+  if (image.naturalWidth && (lengths.includes(counted!) || ((response = await fetch(url)).ok && (wholePictureType((bytes = await response.bytes())) || lengths.includes(bytes.length)))))
     // The size chosen, alone: an element that could choose again as the window changes would draw a size not checked whole.
     spare.set(path, chosen ? Object.assign(new Image(), { src: url }) : image);
 }

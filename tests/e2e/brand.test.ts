@@ -112,7 +112,7 @@ describe("a build with another brand", () => {
 });
 
 describe("a build of a brand with a photograph, an icon of its own to mask and screenshots", () => {
-  it("ships the photo as WebP and draws it, and Chromium takes its manifest with the screenshots whole", async () => {
+  it("ships the photo as AVIF and draws it, and Chromium takes its manifest with the screenshots whole", async () => {
     const brand = join(work, "rich-brand");
     await cp(fixtureBrand("other-brand").dir, brand, { recursive: true });
     const settings = JSON.parse(await readFile(join(brand, "brand.json"), "utf8"));
@@ -131,7 +131,7 @@ describe("a build of a brand with a photograph, an icon of its own to mask and s
       const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.origin}/`);
       await page.waitForFunction(() => document.querySelector("body > .page")?.querySelectorAll("img").length === 2);
-      expect(await page.evaluate(() => document.querySelector<HTMLImageElement>(".background")?.src)).toMatch(/\/assets\/images\/BgApp-[\w-]{8}\.webp$/);
+      expect(await page.evaluate(() => document.querySelector<HTMLImageElement>(".background")?.src)).toMatch(/\/assets\/images\/BgApp-[\w-]{8}\.avif$/);
       const cdp = await context.newCDPSession(page);
       const { errors, data } = await cdp.send("Page.getAppManifest");
       expect(errors).toEqual([]);

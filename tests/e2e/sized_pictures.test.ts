@@ -68,31 +68,31 @@ describe("a background shipped in several sizes", () => {
     expect(await drawnBackground(app)).toEqual({ path: background(720), width: 720 });
   });
 
-  it("keeps in its offline copy only the sizes this device used, and offline draws the one it has when the window needs another", async () => {
-    const app = await openOn({ width: 412, height: 915, scale: 1 });
+  it("keeps in its offline copy the sizes this device used and the narrowest, and offline draws the widest it has when the window needs another", async () => {
+    const app = await openOn({ width: 412, height: 915, scale: 1.5 });
     await app.page.evaluate(() => navigator.serviceWorker.ready);
-    await expect.poll(() => copiedWidths(app)).toEqual([720]);
+    await expect.poll(() => copiedWidths(app)).toEqual([720, 1080]);
 
-    // Turned on its side, offline: the window needs the 1080 px size, which the copy lacks.
+    // Turned on its side, offline: the window needs the 1440 px size, which the copy lacks.
     await app.context.setOffline(true);
     await app.page.setViewportSize({ width: 915, height: 412 });
     await app.reload();
     await app.waitForPictures(2);
-    await expect.poll(() => drawnBackground(app)).toEqual({ path: background(1080), width: 720 });
+    await expect.poll(() => drawnBackground(app)).toEqual({ path: background(1440), width: 1080 });
 
     // Back online, the next start fetches it, and the copy keeps it for the starts to come.
     await app.context.setOffline(false);
     harness.server.requests.length = 0;
     await app.reload();
     await app.waitForPictures(2);
-    expect(await drawnBackground(app)).toEqual({ path: background(1080), width: 1080 });
-    expect(fetchedWidths()).toEqual([1080]);
-    await expect.poll(() => copiedWidths(app)).toEqual([720, 1080]);
+    await expect.poll(() => drawnBackground(app)).toEqual({ path: background(1440), width: 1440 });
+    expect(fetchedWidths()).toEqual([1440]);
+    await expect.poll(() => copiedWidths(app)).toEqual([720, 1080, 1440]);
   });
 
   it("draws no background whose chosen size came cut short, and the banner all the same", async () => {
     const bytes = readFileSync(join(inject("photoDist"), background(720)));
-    harness.server.overrides.set(background(720), { body: bytes.subarray(0, Math.floor(bytes.length * 0.95)), type: "image/webp" });
+    harness.server.overrides.set(background(720), { body: bytes.subarray(0, Math.floor(bytes.length * 0.95)), type: "image/avif" });
     const app = await harness.open({ screen: { width: 412, height: 915, scale: 1 }, serviceWorkers: "block" });
     await app.waitForPictures(1);
     await app.settle();

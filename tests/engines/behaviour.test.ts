@@ -9,6 +9,9 @@ import type { EngineDriver } from "./driver.ts";
 import { firefox } from "./firefox.ts";
 import { webkit } from "./webkit.ts";
 import { suiteBrand } from "../support/brand.ts";
+import { readdirSync, readFileSync } from "node:fs";
+import { join } from "node:path";
+import { pictureFolder } from "../../shared/pictures.ts";
 
 /** The engines asked for (`TESSARUNE_ENGINES=chromium,firefox`), all three by default. */
 const wanted = (process.env.TESSARUNE_ENGINES ?? "chromium,firefox,webkit").split(",");
@@ -57,12 +60,23 @@ const pictureFaults: ReadonlyArray<readonly [string, "drawn" | "never drawn", Ex
 let server: TestServer;
 /** Serves the page as it was built, which the offline copy takes only whole: without the console recorder. */
 let plainServer: TestServer;
+/** Serves the build whose background is a photograph, in several sizes of AVIF. */
+let photoServer: TestServer;
 beforeAll(async () => {
-  [server, plainServer] = await Promise.all([new TestServer(inject("dist"), { recordConsole: true }).start(), new TestServer(inject("dist")).start()]);
+  [server, plainServer, photoServer] = await Promise.all([
+    new TestServer(inject("dist"), { recordConsole: true }).start(),
+    new TestServer(inject("dist")).start(),
+    new TestServer(inject("photoDist")).start(),
+  ]);
 });
 afterAll(async () => {
-  await Promise.all([server?.stop(), plainServer?.stop()]);
+  await Promise.all([server?.stop(), plainServer?.stop(), photoServer?.stop()]);
 });
+
+/** The background's sizes in the photo build, by path. */
+const photoSizes = readdirSync(join(inject("photoDist"), pictureFolder))
+  .filter((name) => name.startsWith("BgApp-"))
+  .map((name) => `/${pictureFolder}/${name}`);
 
 for (const engine of engines) {
   const missing = engine.available();
@@ -75,6 +89,8 @@ for (const engine of engines) {
       await app?.close();
       server.overrides.clear();
       plainServer.overrides.clear();
+      photoServer.overrides.clear();
+      photoServer.requests.length = 0;
     });
 
     it("starts on the splash page alone and moves on to one home page by itself", async () => {
@@ -168,6 +184,43 @@ for (const engine of engines) {
       await holds(app, atDepth(2));
       expect(near((await app.picture()).at(206, 457), hex(suiteBrand.settings.backgroundColor))).toBe(true);
       expect(await app.evaluate<number>(`document.querySelectorAll("img").length`)).toBe(0);
+    });
+
+    describe("a photograph for the background, in several sizes", () => {
+      const backgroundShown = async () => {
+        await holds(app, `document.querySelectorAll("body > .page:last-of-type img").length >= 1`);
+        await drawn(app);
+        return app.evaluate<{ src: string; width: number } | null>(`(() => {
+          const image = document.querySelector("body > .page:last-of-type img.background");
+          return image && { src: new URL(image.src).pathname, width: image.naturalWidth };
+        })()`);
+      };
+
+      it("fetches the size its window needs, decodes it and draws it, on a first visit and from the offline copy", async () => {
+        await app.open(photoServer.origin);
+        const shown = (await backgroundShown())!;
+        expect(shown.width).toBe(Number(/-(\d+)w-/.exec(shown.src)?.[1]));
+        await app.evaluate(`navigator.serviceWorker.ready.then(() => true)`);
+        // Besides it, only the narrowest, which the offline copy keeps for any window.
+        const fetched = new Set(photoServer.requests.filter((path) => path.includes("/BgApp-")));
+        expect([...fetched].sort()).toEqual([...new Set([shown.src, photoSizes.find((path) => path.includes("-720w-"))])].sort());
+        await app.open(photoServer.origin);
+        await holds(app, "navigator.serviceWorker.controller !== null");
+        expect(await backgroundShown()).toEqual(shown);
+      });
+
+      it("never draws a size cut at 95 %, from the network or from the browser's cache", async () => {
+        for (const path of photoSizes) {
+          const bytes = readFileSync(join(inject("photoDist"), path));
+          photoServer.overrides.set(path, { body: cut(bytes, 0.95), type: "image/avif" });
+        }
+        await app.open(photoServer.origin);
+        await holds(app, atDepth(2));
+        expect(await backgroundShown()).toBeNull();
+        await app.open(photoServer.origin);
+        await holds(app, atDepth(2));
+        expect(await backgroundShown()).toBeNull();
+      });
     });
 
     describe("the rule that no picture is drawn before its bytes are known whole", () => {

@@ -39,7 +39,8 @@ export function deployedChecks(setup: Deployment): void {
   const at = (path: string) => `${server.origin}${layout.base}${path}`;
 
   beforeAll(async () => {
-    const dist = inject("dist");
+    // The build of a photograph's brand: its background ships in several sizes, as AVIF, beside the other pictures' WebP.
+    const dist = inject("photoDist");
     layout = await layOut(dist, setup.layout);
     [browser, server, reference] = await Promise.all([launchBrowser(), setup.start(layout.root), serve(dist)]);
     const entries = await readdir(dist, { recursive: true, withFileTypes: true });
@@ -131,7 +132,7 @@ export function deployedChecks(setup: Deployment): void {
     }
   });
 
-  it("sends each file's body once on a first visit, the offline copy included", async () => {
+  it("sends the body of each file a first visit needs once, the offline copy included", async () => {
     // A context of its own: the driver's request routing would turn off the browser's cache.
     const context = await browser.newContext();
     try {
@@ -155,8 +156,13 @@ export function deployedChecks(setup: Deployment): void {
         }
         return Object.fromEntries(counts);
       };
+      // Of the background's sizes, the one drawn and the narrowest, which the copy keeps for any window.
+      const drawn = await page.evaluate(() => new URL(document.querySelector<HTMLImageElement>("img.background")!.src).pathname.split("/").pop()!);
+      const sizes = files.filter((file) => /\/BgApp-\d+w-/.test(file));
+      const sent = files.filter((file) => !sizes.includes(file) || file.endsWith(drawn) || file.includes("-720w-"));
+      expect(sent.length).toBe(files.length - sizes.length + 2);
       // Some servers write their log a moment after they answer.
-      await expect.poll(bodies, { timeout: 10_000 }).toEqual(Object.fromEntries(files.map((file) => [`${layout.base}${file}`, 1])));
+      await expect.poll(bodies, { timeout: 10_000 }).toEqual(Object.fromEntries(sent.map((file) => [`${layout.base}${file}`, 1])));
     } finally {
       await context.close();
     }

@@ -255,11 +255,11 @@ describe("a brand folder", () => {
     const photoBrand = (encoding: unknown, files: Record<string, Buffer | string | null>) =>
       brandWith({ "brand.json": withSetting({ encoding }), ...files });
 
-    it("ships a picture set to photo, from a JPEG, as a WebP far lighter than lossless", { timeout: 30_000 }, async () => {
+    it("ships a picture set to photo, from a JPEG, as an AVIF far lighter than lossless", { timeout: 30_000 }, async () => {
       const source = noise(256);
       const jpeg = await sharp(source).jpeg({ quality: 95 }).toBuffer();
       const brand = await loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": null, "BgApp.jpg": jpeg }), {});
-      expect(brand.pictures.BgApp).toMatch(/^assets\/images\/BgApp-[\w-]{8}\.webp$/);
+      expect(brand.pictures.BgApp).toMatch(/^assets\/images\/BgApp-[\w-]{8}\.avif$/);
       const lossless = await sharp(source).webp({ lossless: true }).toBuffer();
       expect(brand.files.get(brand.pictures.BgApp)!.length).toBeLessThan(lossless.length / 2);
     });
@@ -284,7 +284,7 @@ describe("a brand folder", () => {
       const flat = png(300, 300, (x) => (x < 150 ? red : blue));
       const brand = await loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": flat }), {}, undefined, (line) => warnings.push(line));
       const shipped = brand.files.get(brand.pictures.BgApp)!;
-      const photo = await sharp(flat).webp({ quality: 90, alphaQuality: 100, effort: 6, smartSubsample: true }).toBuffer();
+      const photo = await sharp(flat).avif({ quality: 60, effort: 4 }).toBuffer();
       expect(shipped.length).toBeLessThan(photo.length);
       expect((await sharp(shipped).ensureAlpha().raw().toBuffer()).equals(await sharp(flat).ensureAlpha().raw().toBuffer())).toBe(true);
       expect(warnings).toEqual([expect.stringMatching(/BgApp.png is set to ship as a photo, but kept to the last pixel it is lighter \([\d.]+ kB against [\d.]+ kB\): it ships so$/)]);
@@ -294,7 +294,7 @@ describe("a brand folder", () => {
       const brand = await loadBrand(await photoBrand("photo", { "BgApp.png": noise(1000), "Banner.png": noise(1000) }), {});
       const sizes = brand.pictureSizes.BgApp;
       expect(sizes.map(({ width, height }) => [width, height])).toEqual([[720, 720], [1000, 1000]]);
-      expect(new Set(sizes.map(({ path }) => /-\d+w-([\w-]{8})\.webp$/.exec(path)?.[1])).size).toBe(1);
+      expect(new Set(sizes.map(({ path }) => /-\d+w-([\w-]{8})\.avif$/.exec(path)?.[1])).size).toBe(1);
       for (const { path, width } of sizes) expect((await sharp(brand.files.get(path)!).metadata()).width).toBe(width);
       expect(brand.pictures.BgApp).toBe(sizes.at(-1)!.path);
       expect(brand.pictureSizes.Banner).toEqual([{ path: brand.pictures.Banner, width: 1000, height: 1000 }]);
