@@ -3,7 +3,7 @@
 // read from Resource Timing; where the browser gives no count, a second read of the same response,
 // checked as the checked floor does. A picture already received is drawn at once, its decoding
 // started but not waited for; one still on its way, once decoded.
-import { wholePictureType } from "../../shared/whole_picture.ts";
+import { wholeFileType } from "../../shared/whole_picture.ts";
 import { floorPages } from "../floor_pages.ts";
 
 /** The shipped length of each picture, by its address; the bench writes them into the page. */
@@ -18,5 +18,5 @@ floorPages(async (src) => {
   const timing = performance.getEntriesByName(image.src)[0] as PerformanceResourceTiming | undefined;
   if (timing?.decodedBodySize && timing.decodedBodySize === lengths[src]) return image;
   const response = await fetch(src);
-  return response.ok && wholePictureType(await response.bytes()) ? image : undefined;
+  return response.ok && wholeFileType(await response.bytes()) ? image : undefined;
 });

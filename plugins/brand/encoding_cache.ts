@@ -3,7 +3,7 @@ import { readFile } from "node:fs/promises";
 import { join } from "node:path";
 import sharp from "sharp";
 import { writeProblem, writeWhole } from "../../shared/disk_write.ts";
-import { wholePictureType } from "../../shared/whole_picture.ts";
+import { wholeFileType } from "../../shared/whole_picture.ts";
 
 /**
  * An encoding of `source` in `format`, kept in `cacheDir` under a hash of the
@@ -24,7 +24,7 @@ export async function cachedEncoding(
   const key = createHash("sha256").update(source).update(JSON.stringify(settings)).update((format === "avif" ? sharp.versions.heif : sharp.versions.webp) ?? "").digest("hex").slice(0, 24);
   const cached = join(cacheDir, `${key}.${format}`);
   const kept = await readFile(cached).then(
-    (bytes) => (wholePictureType(bytes) === format ? bytes : undefined),
+    (bytes) => (wholeFileType(bytes) === format ? bytes : undefined),
     () => undefined,
   );
   if (kept) return kept;
