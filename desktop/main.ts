@@ -15,6 +15,7 @@ import { buildToServe } from "./freshness/build_to_serve.ts";
 import { printable } from "../shared/printable.ts";
 import { isDefaultBrowser } from "./handoff/mac_default_browser.ts";
 import { openUrl } from "./handoff/open_url.ts";
+import { windowHostName } from "./window/window_address.ts";
 import { serve } from "../shared/reference_server.ts";
 import { whenParentGone } from "./processes.ts";
 import { Shutdown, stopSignals, stopsAtOnce } from "./shutdown.ts";
@@ -66,10 +67,10 @@ async function main(): Promise<void> {
   await removeDeadRunFolders(tmpdir());
   const served = await buildToServe(root, shutdown, say);
   if (shutdown.signal.aborted) return;
-  const server = await serve(served, say);
+  const name = appName(served);
+  const server = await serve(served, say, undefined, windowHostName(name));
   shutdown.own({ name: "the server", release: () => server.close() });
 
-  const name = appName(served);
   const keepServing = (reason: string) => say(`${reason}; ${name} is served at ${server.url} (Ctrl+C to stop)`);
   if (!hasDisplay()) return keepServing("No display to open a window on (neither DISPLAY nor WAYLAND_DISPLAY is set)");
 
@@ -92,7 +93,7 @@ async function main(): Promise<void> {
   try {
     window = await openAppWindow({
       browser,
-      url: server.url,
+      url: server.namedUrl!,
       name,
       openUrl: (url) => openUrl(url, linkSetting),
       owner: shutdown,

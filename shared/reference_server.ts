@@ -12,18 +12,18 @@ export type Verdict =
   | { readonly kind: "refuse"; readonly status: number; readonly reason: string };
 
 /**
- * Only GET and HEAD, only for the server's own host name (a page elsewhere
- * that rebinds its name to 127.0.0.1 must not read the files), and only for
- * paths inside `root`.
+ * Only GET and HEAD, only for the server's own host names (`hosts`, with
+ * their port: a page elsewhere that rebinds its name to 127.0.0.1 must not
+ * read the files), and only for paths inside `root`.
  */
-export function route(root: string, host: string, request: Pick<IncomingMessage, "method" | "url" | "headers">): Verdict {
+export function route(root: string, hosts: string | readonly string[], request: Pick<IncomingMessage, "method" | "url" | "headers">): Verdict {
   if (request.method !== "GET" && request.method !== "HEAD") {
     return { kind: "refuse", status: 405, reason: "Method Not Allowed" };
   }
-  if (request.headers.host !== host) return { kind: "refuse", status: 421, reason: "Misdirected Request" };
+  if (!request.headers.host || ![hosts].flat().includes(request.headers.host)) return { kind: "refuse", status: 421, reason: "Misdirected Request" };
   let pathname: string;
   try {
-    pathname = decodeURIComponent(new URL(request.url ?? "/", `http://${host}`).pathname);
+    pathname = decodeURIComponent(new URL(request.url ?? "/", `http://${request.headers.host}`).pathname);
   } catch {
     return { kind: "refuse", status: 400, reason: "Bad Request" };
   }
@@ -134,7 +134,10 @@ export async function sendFile(request: IncomingMessage, response: ServerRespons
 
 /** A running server for the built application. */
 export interface AppServer {
+  /** Its address, by 127.0.0.1. */
   readonly url: string;
+  /** Its address by the name it was given as well, where it was given one. */
+  readonly namedUrl?: string;
   close(): Promise<void>;
 }
 
@@ -142,13 +145,15 @@ export interface AppServer {
 export type Answered = (path: string, status: number, bytes: number) => void;
 
 /**
- * Serves `root` on 127.0.0.1 at a port the system picks; `log` hears of
- * files that could not be sent, `answered` of every file request answered.
+ * Serves `root` on 127.0.0.1 at a port the system picks, answering to
+ * `name` too where one is given (a name under `.localhost`, which browsers
+ * take for 127.0.0.1 without asking any resolver); `log` hears of files
+ * that could not be sent, `answered` of every file request answered.
  */
-export async function serve(root: string, log: (line: string) => void = (line) => console.error(line), answered?: Answered): Promise<AppServer> {
-  let host = "";
+export async function serve(root: string, log: (line: string) => void = (line) => console.error(line), answered?: Answered, name?: string): Promise<AppServer> {
+  let hosts: string[] = [];
   const server: Server = createServer((request, response) => {
-    const verdict = route(root, host, request);
+    const verdict = route(root, hosts, request);
     if (verdict.kind === "refuse") {
       if (verdict.status === 405) response.setHeader("Allow", "GET, HEAD");
       return answer(response, verdict.status, verdict.reason);
@@ -171,9 +176,11 @@ export async function serve(root: string, log: (line: string) => void = (line) =
   });
   // Once listening, an error of the server's own is said and the server goes on.
   server.on("error", (error: NodeJS.ErrnoException) => log(`The server met an error (${error.code ?? error.message})`));
-  host = `127.0.0.1:${(server.address() as AddressInfo).port}`;
+  const { port } = server.address() as AddressInfo;
+  hosts = [`127.0.0.1:${port}`, ...(name ? [`${name}:${port}`] : [])];
   return {
-    url: `http://${host}/`,
+    url: `http://${hosts[0]}/`,
+    ...(name ? { namedUrl: `http://${hosts[1]}/` } : {}),
     close: () =>
       new Promise((done) => {
         server.closeAllConnections();

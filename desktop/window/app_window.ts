@@ -54,6 +54,9 @@ export function windowArgs(url: string, profile: string, name: string, env: Node
     `--class=${name}`,
     `--window-size=${phoneScreen.width},${phoneScreen.height}`,
   ];
+  // A name under .localhost is the loopback's: pinned to the address the server listens on, rather than tried on ::1 first.
+  const { hostname } = new URL(url);
+  if (hostname.endsWith(".localhost")) args.push(`--host-resolver-rules=MAP ${hostname} 127.0.0.1`);
   // Without the sandbox (as root), --test-type hides the warning bar that would follow.
   if (process.getuid?.() === 0) args.push("--test-type");
   if (process.platform === "linux" && !env.DISPLAY && env.WAYLAND_DISPLAY) args.push("--ozone-platform=wayland");

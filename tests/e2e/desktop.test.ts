@@ -67,6 +67,8 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     const opened = join(dir, "opened");
     expect((await xdo("getwindowname", window)).stdout.trim()).toBe(name);
     expect((await xdo("search", "--class", `^${name}$`)).stdout.split("\n")).toContain(window);
+    // The class's instance is the host of the window's address, which is named for the application too.
+    expect((await xdo("search", "--classname", `^tessarune-test\\.localhost$`)).stdout.split("\n")).toContain(window);
     expect(await runFolders(temp)).toHaveLength(1);
 
     // A click on the splash page pushes the home page at once; one on the home page opens the link.
@@ -152,7 +154,7 @@ describe.skipIf(!haveX || !canUnshareNet)("npm start where the window cannot rea
     // A network namespace of its own, whose loopback is down: the server listens, the browser cannot connect.
     const app = new Launch(project, { ...env, DISPLAY: xvfb.name, TMPDIR: temp }, ["unshare", "-n"]);
     try {
-      await app.said(/^The window could not load http:\/\/127\.0\.0\.1:\d+\/ \(ERR_\w+\)$/m);
+      await app.said(/^The window could not load http:\/\/tessarune-test\.localhost:\d+\/ \(ERR_\w+\)$/m);
     } finally {
       app.signal("SIGTERM");
       await app.ended();
