@@ -31,9 +31,9 @@ export function brandHead({ settings, theme, pictureSizes, icons, files }: Brand
     `<link rel="apple-touch-icon" href="${icons["apple-touch-icon"]}" />`,
     // The first page's pictures, for the browser to fetch and decode from the first moment, in the size the window needs.
     ...first.map(({ name }) => `<link rel="preload" as="image" ${preloadSources(pictureSizes[name])} />`),
-    // Every picture with the length of each of its sizes as shipped, and the sizes to choose from, the first page's first:
-    // a body the browser counted to that length is whole, and the pictures after the first page's are loaded once it is
-    // drawn. The paths are hashed names, which need no escaping.
+    // Every picture by the path the pages name it with, the first page's first: the lengths of its files as shipped, and
+    // where it is. A body the browser counted to one of those lengths is whole, and the pictures after the first page's
+    // are loaded once it is drawn. The paths are the build's own, which need no escaping.
     `<meta name="pictures" content='${JSON.stringify(Object.fromEntries(ordered.map(({ name }) => [assetPath(name), pictureEntry(pictureSizes[name], files)])))}' />`,
   ].join("\n    ");
 }
@@ -50,7 +50,7 @@ function preloadSources(sizes: readonly PictureSize[]): string {
  * decoded, even when it is in already: a frame that met it while it was
  * being decoded, drawing it smaller, would decode it a second time.
  */
-export const decodedFirstAbove = 300_000;
+const decodedFirstAbove = 300_000;
 
 /**
  * What the page is told of one picture: the lengths of its files, and

@@ -284,7 +284,7 @@ describe("a brand folder", () => {
       const flat = png(300, 300, (x) => (x < 150 ? red : blue));
       const brand = await loadBrand(await photoBrand({ BgApp: "photo" }, { "BgApp.png": flat }), {}, undefined, (line) => warnings.push(line));
       const shipped = brand.files.get(brand.pictures.BgApp)!;
-      const photo = await sharp(flat).avif({ quality: 60, effort: 4 }).toBuffer();
+      const photo = await sharp(flat).avif({ quality: 55, effort: 4 }).toBuffer();
       expect(shipped.length).toBeLessThan(photo.length);
       expect((await sharp(shipped).ensureAlpha().raw().toBuffer()).equals(await sharp(flat).ensureAlpha().raw().toBuffer())).toBe(true);
       expect(warnings).toEqual([expect.stringMatching(/BgApp.png is set to ship as a photo, but kept to the last pixel it is lighter \([\d.]+ kB against [\d.]+ kB\): it ships so$/)]);
