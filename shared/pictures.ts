@@ -50,8 +50,15 @@ export function picturePath(name: PictureName, format: PictureFormat, hash: stri
   return `${pictureFolder}/${name}-${width ? `${width}w-` : ""}${hash}.${format}`;
 }
 
-/** A picture shipped in several sizes names each with its width (`picturePath`'s `width`). */
-const sizedPath = new RegExp(`^${pictureFolder}/([A-Za-z]+)-(\\d+)w-[\\w-]{8}\\.\\w+$`);
+/**
+ * The picture and the width a size of a picture is named with
+ * (`picturePath`'s `width`), by the end of its path or address, whichever
+ * build it is of; undefined for a file of no size of a picture.
+ */
+export function pictureSizeIn(path: string): { readonly name: string; readonly width: number } | undefined {
+  const [, name, width] = /(?:^|\/)([A-Za-z]+)-(\d+)w-[\w-]{8}\.\w+$/.exec(path) ?? [];
+  return name ? { name, width: Number(width) } : undefined;
+}
 
 /**
  * The pictures among `paths` (a build's files) that ship in several sizes:
@@ -61,8 +68,8 @@ const sizedPath = new RegExp(`^${pictureFolder}/([A-Za-z]+)-(\\d+)w-[\\w-]{8}\\.
 export function sizedPictures(paths: readonly string[]): string[][] {
   const byName = new Map<string, [number, string][]>();
   for (const path of paths) {
-    const [, name, width] = sizedPath.exec(path) ?? [];
-    if (name) byName.set(name, [...(byName.get(name) ?? []), [Number(width), path]]);
+    const size = path.startsWith(`${pictureFolder}/`) ? pictureSizeIn(path) : undefined;
+    if (size) byName.set(size.name, [...(byName.get(size.name) ?? []), [size.width, path]]);
   }
   return [...byName.values()].map((sizes) => sizes.sort(([a], [b]) => a - b).map(([, path]) => path));
 }

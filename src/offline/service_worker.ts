@@ -6,7 +6,7 @@
  * next start and never in the middle of a run.
  */
 import { copyKeys, copyName, installAddresses, isOldCopy, newerWorkerIn, pagePath } from "./copy_rules.ts";
-import { sizedPictures } from "../../shared/pictures.ts";
+import { pictureSizeIn, sizedPictures } from "../../shared/pictures.ts";
 
 declare const self: ServiceWorkerGlobalScope;
 /** Written in by the build: paths relative to the worker with their content hashes, and a version for the lot. */
@@ -96,8 +96,11 @@ const sizesOf = new Map(
   }),
 );
 
-/** A size of a picture as its name gives it: the picture's name and the width, whichever build it is of. */
-const sizeTag = (path: string) => /([A-Za-z]+-\d+w)-[^/]*$/.exec(path)?.[1];
+/** A size of a picture as its name gives it, the picture's name and the width, whichever build it is of. */
+const sizeTag = (address: string) => {
+  const size = pictureSizeIn(address);
+  return size && `${size.name} ${size.width}`;
+};
 
 /**
  * The files a new copy holds: every file of the build and, of a picture in
