@@ -81,7 +81,7 @@ export async function serveWithFloors(root: string, dist: string): Promise<{ tar
   const servers: Array<{ close(): Promise<void> }> = [];
   for (const [name, dir] of [["ours", dist] as const, ...floors.map(([name], i) => [name, dirs[i]!] as const)]) {
     const answers: Target["answers"] = [];
-    const server = await serve(dir, undefined, (path, _status, bytes) => void answers.push({ path, bytes }));
+    const server = await serve(dir, undefined, { answered: (path, _status, bytes) => void answers.push({ path, bytes }) });
     servers.push(server);
     targets.push({ name, url: server.url, dir, stacks: name === "ours", offline: name === "ours" || offlineFloors.includes(name), answers });
   }

@@ -68,7 +68,7 @@ async function main(): Promise<void> {
   const served = await buildToServe(root, shutdown, say);
   if (shutdown.signal.aborted) return;
   const name = appName(served);
-  const server = await serve(served, say, undefined, windowHostName(name));
+  const server = await serve(served, say, { name: windowHostName(name) });
   shutdown.own({ name: "the server", release: () => server.close() });
 
   const keepServing = (reason: string) => say(`${reason}; ${name} is served at ${server.url} (Ctrl+C to stop)`);

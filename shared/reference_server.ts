@@ -150,7 +150,11 @@ export type Answered = (path: string, status: number, bytes: number) => void;
  * take for 127.0.0.1 without asking any resolver); `log` hears of files
  * that could not be sent, `answered` of every file request answered.
  */
-export async function serve(root: string, log: (line: string) => void = (line) => console.error(line), answered?: Answered, name?: string): Promise<AppServer> {
+export async function serve(
+  root: string,
+  log: (line: string) => void = (line) => console.error(line),
+  { answered, name }: { readonly answered?: Answered; readonly name?: string } = {},
+): Promise<AppServer> {
   let hosts: string[] = [];
   const server: Server = createServer((request, response) => {
     const verdict = route(root, hosts, request);
