@@ -1,10 +1,11 @@
 import { once } from "node:events";
 import { setTimeout as sleep } from "node:timers/promises";
 import { quietFlags } from "./browser_finder.ts";
-import { exitProblem, startBrowser, type BrowserRun } from "./browser_run.ts";
+import { exitProblem, killMs, startBrowser, type BrowserRun } from "./browser_run.ts";
 import { bridgePage } from "./page_bridge.ts";
 import { phoneScreen } from "../../shared/target_device.ts";
 import type { Owner } from "../shutdown.ts";
+import { watchWindowsOf } from "../x11/window_watch.ts";
 
 export interface AppWindowOptions {
   readonly browser: string;
@@ -132,6 +133,17 @@ export async function openAppWindow(options: AppWindowOptions): Promise<AppWindo
     await run.end(() => run.pipe.send("Browser.close"));
     return closed;
   };
+  // Another program may destroy the window (a window manager's or a tool's destroy), which leaves the browser running
+  // without one: the run ends as a close does. A browser that ended took its windows with it, and its end says how.
+  const windowDestroyed = async () => {
+    await Promise.race([run.exited, sleep(killMs, undefined, { ref: false })]);
+    if (run.running) await close();
+  };
+  // From the start, so that the window is watched from about the moment it is shown.
+  if (process.platform !== "darwin" && process.platform !== "win32") {
+    const watch = watchWindowsOf(run.pid, () => void windowDestroyed());
+    void closed.then(() => watch.stop());
+  }
   options.owner.own({ name: "the browser window", release: () => close().then(() => {}), force: () => run.force(), boundMs: 15_000 });
 
   const patience = options.answerMs ?? answerMs;

@@ -51,6 +51,8 @@ const pause = (ms: number) => sleep(ms, undefined, { ref: false });
 
 /** A browser process started for one window, with its run's folder and its DevTools pipe. */
 export interface BrowserRun {
+  /** The browser's process id. */
+  readonly pid: number;
   readonly pipe: DevToolsPipe;
   /** How the process ended, once it has. */
   readonly exited: Promise<{ readonly code: number | null; readonly signal: NodeJS.Signals | null }>;
@@ -119,6 +121,7 @@ export async function startBrowser(
   pipe.onClose = () => void Promise.race([exited, pause(killMs)]).then(() => running() && kill());
 
   return {
+    pid: child.pid!,
     pipe,
     exited,
     get running() {

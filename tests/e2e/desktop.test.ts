@@ -12,7 +12,7 @@ import { until } from "../../tools/until.ts";
 import { have, startXvfb, type VirtualDisplay } from "../support/xvfb.ts";
 
 const run = promisify(execFile);
-const haveX = have("Xvfb", "xdotool");
+const haveX = have("Xvfb", "xdotool", "xauth");
 
 /** The run folders the launcher has made in `temp`. */
 const runFolders = async (temp: string) => (await readdir(temp)).filter((name) => name.startsWith("tessarune-window-"));
@@ -30,10 +30,9 @@ const start = (env: NodeJS.ProcessEnv) => new Launch(project, env);
 
 describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
   let xvfb: VirtualDisplay;
-  let display: string;
   beforeAll(async () => {
-    xvfb = await startXvfb();
-    display = xvfb.name;
+    // As a desktop's is, the display lets in only the clients that give its cookie.
+    xvfb = await startXvfb(undefined, { authorised: true });
   });
   afterAll(() => {
     xvfb?.stop();
@@ -53,8 +52,8 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     // A folder left by a run that died: the next start removes it.
     await run("mkdir", ["-p", join(temp, "tessarune-window-999999999-dead")]);
     const { WAYLAND_DISPLAY: _, ...env } = process.env;
-    const app = start({ ...env, DISPLAY: display, PATH: `${stubs}${delimiter}${process.env.PATH}`, TMPDIR: temp });
-    const xdo = (...args: string[]) => run("xdotool", args, { env: { ...process.env, DISPLAY: display } });
+    const app = start({ ...env, ...xvfb.env, PATH: `${stubs}${delimiter}${process.env.PATH}`, TMPDIR: temp });
+    const xdo = (...args: string[]) => run("xdotool", args, { env: { ...process.env, ...xvfb.env } });
     const search = async () => (await xdo("search", "--name", `^${name}$`).catch(() => ({ stdout: "" }))).stdout.split("\n")[0] || undefined;
     const window = await until(search, "the window").catch(async (error: Error) => {
       throw new Error(`${error.message}; the launcher wrote: ${app.stderr}; ${await xvfb.state()}`);
@@ -92,6 +91,17 @@ describe.skipIf(!haveX)("npm start on a Linux desktop", () => {
     await xdo("key", "ctrl+w");
     expect(await app.exited, said()).toBe(0);
     expect(await runFolders(temp)).toEqual([]);
+  });
+
+  it("when another program destroys the window, ends as a close does: exits 0 and leaves nothing behind", async () => {
+    const { app, temp, window, xdo } = await launchWindow("exit 0");
+    // Not in the instant it is shown, as a person would not: the launcher looks for its window ten times a second.
+    await new Promise((resolve) => setTimeout(resolve, 1000));
+    // As a window manager's destroy does: the window goes, the browser is told nothing.
+    await xdo("windowclose", window);
+    expect(await app.ended(), app.stderr).toBe(0);
+    expect(app.stderr).not.toMatch(/unexpectedly|ended in the window/);
+    expect(await readdir(temp)).toEqual([]);
   });
 
   it("when the terminal closes (SIGHUP), closes the window, exits 0 and leaves nothing behind, as with SIGTERM", async () => {
