@@ -1,11 +1,12 @@
 // The asset store: the pictures that come with the application, addressed by
-// a path relative to its root. Each is fetched and decoded once per run and
+// a path relative to its root. Each is fetched and decoded once per run (a
+// picture of several sizes again in a larger size when the window grows) and
 // shared by every page that shows it; one that cannot be loaded or decoded,
 // or whose bytes are not whole, is never given out.
 import { wholePictureType } from "../../shared/whole_picture.ts";
 
 /** Each picture's load, by its path, started once per run. */
-const loads = new Map<string, Promise<void>>();
+const loads = new Map<string, Promise<unknown>>();
 
 /**
  * Each picture that is in, as the element the next page to show it gets:
@@ -43,11 +44,31 @@ let table: Record<string, [lengths: number[], source: string, sizes?: string]> =
  * browser chooses for the window, and a heavy one, as a photograph larger
  * than the screen is, which a frame meeting it while it is being decoded
  * would decode a second time (twice 85 ms for 12 megapixels in Chromium).
+ *
+ * The element that chose stays, and chooses again when the window grows
+ * past the size it chose, as Chromium's does (an engine that keeps its
+ * first choice keeps drawing it): the new size, once decoded and known
+ * whole by the same rule, replaces the old one on every page drawn and for
+ * every page to come.
  */
-async function load(path: string, ahead?: boolean): Promise<void> {
+async function load(path: string, ahead?: boolean): Promise<HTMLImageElement | undefined> {
   const [lengths, source, sizes] = table[path]!;
   const image = new Image();
   const chosen = sizes != null;
+  let given: string;
+  const take = async () => {
+    const url = image.currentSrc;
+    const counted = (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
+    let response: Response;
+    let bytes: Uint8Array;
+    if (image.naturalWidth && (lengths.includes(counted!) || ((response = await fetch(url)).ok && (wholePictureType((bytes = await response.bytes())) || lengths.includes(bytes.length))))) {
+      // The size chosen, alone: an element that could choose again as the window changes would draw a size not checked whole.
+      spare.set(path, chosen ? Object.assign(new Image(), { src: url }) : image);
+      // A larger size, chosen for a window grown past the one drawn, takes its place on the pages once it is whole.
+      for (const drawn of document.images) if (drawn.src == given) drawn.src = url;
+      given = url;
+    }
+  };
   if (chosen) {
     image.sizes = sizes;
     image.srcset = source;
@@ -55,16 +76,15 @@ async function load(path: string, ahead?: boolean): Promise<void> {
   const decoded = image.decode().catch(() => {});
   // One with a `srcset` is never complete yet, the browser choosing its size on a later turn.
   if (ahead || !image.complete) await decoded;
-  const url = image.currentSrc;
-  const counted = (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
-  let response: Response;
-  let bytes: Uint8Array;
-  if (image.naturalWidth && (lengths.includes(counted!) || ((response = await fetch(url)).ok && (wholePictureType((bytes = await response.bytes())) || lengths.includes(bytes.length)))))
-    // The size chosen, alone: an element that could choose again as the window changes would draw a size not checked whole.
-    spare.set(path, chosen ? Object.assign(new Image(), { src: url }) : image);
+  await take();
+  if (chosen) {
+    // It chooses again as the window changes, and loads what it chose: kept (what this load resolves to) to be heard.
+    image.onload = () => image.currentSrc != given && image.decode().then(take).catch(() => {});
+    return image;
+  }
 }
 
-function loadPicture(path: string, ahead?: boolean): Promise<void> {
+function loadPicture(path: string, ahead?: boolean): Promise<unknown> {
   let loading = loads.get(path);
   if (!loading) {
     loading = load(path, ahead).catch(() => {});

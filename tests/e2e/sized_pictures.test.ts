@@ -59,13 +59,32 @@ describe("a background shipped in several sizes", () => {
     expect(await drawnBackground(app)).toEqual({ path: background(width), width });
   });
 
-  it("keeps drawing the size it checked at start when the window grows, and fetches the larger one for the starts to come", async () => {
+  it.each([
+    ["whole, takes the place of the one drawn on every page", false, 1440],
+    ["cut short, is never drawn: the one drawn stays", true, 720],
+  ])("fetches a larger size when the window grows past the one drawn; the larger one, %s", async (_, cut, drawn) => {
+    if (cut) {
+      const bytes = readFileSync(join(inject("photoDist"), background(1440)));
+      harness.server.overrides.set(background(1440), { body: bytes.subarray(0, Math.floor(bytes.length * 0.95)), type: "image/avif" });
+    }
     const app = await openOn({ width: 412, height: 915, scale: 1 }, { serviceWorkers: "block" });
     await app.settle();
     await app.page.setViewportSize({ width: 1280, height: 800 });
     await expect.poll(() => fetchedWidths()).toEqual([720, 1440]);
+    // Time enough for a size read as whole to be drawn.
+    if (cut) await app.page.waitForTimeout(1000);
+    const everyBackground = () =>
+      app.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>("img.background")].map((image) => ({ path: new URL(image.src).pathname, width: image.naturalWidth })));
+    const onEveryPage = async () => {
+      const all = await everyBackground();
+      return all.length > 0 && all.every(({ path, width }) => path === background(drawn) && width === drawn);
+    };
+    await expect.poll(onEveryPage).toBe(true);
+    // A page built after it, as the home page the splash page moves on to, has it too.
+    await app.waitForDepth(2);
     await app.settle();
-    expect(await drawnBackground(app)).toEqual({ path: background(720), width: 720 });
+    expect(await everyBackground()).toHaveLength(2);
+    expect(await onEveryPage()).toBe(true);
   });
 
   it("keeps in its offline copy the sizes this device used and the narrowest, and offline draws the widest it has when the window needs another", async () => {
