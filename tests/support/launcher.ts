@@ -73,10 +73,19 @@ export async function startedProject(root: string): Promise<ProjectCopy> {
   const project = await copyProject(root);
   const { WAYLAND_DISPLAY: _, DISPLAY: __, ...plain } = process.env;
   const launch = new Launch(project, plain);
-  await until(() => (launch.stderr.includes("served at") ? true : undefined), "the first start to build and serve", {
-    ms: 170_000,
-    said: () => `it wrote ${JSON.stringify(launch.stderr)}`,
-  }).catch(async (error: unknown) => {
+  await until(
+    () => {
+      if (launch.stderr.includes("served at")) return true;
+      // A launcher that could not build has ended: said at once, not when the wait runs out.
+      if (launch.child.exitCode !== null) throw new Error(`The first start ended with ${launch.child.exitCode} before it served; it wrote ${JSON.stringify(launch.stderr)}`);
+      return undefined;
+    },
+    "the first start to build and serve",
+    {
+      ms: 170_000,
+      said: () => `it wrote ${JSON.stringify(launch.stderr)}`,
+    },
+  ).catch(async (error: unknown) => {
     launch.signal("SIGKILL");
     await project.remove();
     throw error;
