@@ -1,7 +1,7 @@
 import { mkdtempSync, rmSync } from "node:fs";
 import { tmpdir } from "node:os";
 import { join } from "node:path";
-import { chromium, type Browser } from "playwright-core";
+import { chromium, type Browser, type BrowserContext, type Page } from "playwright-core";
 import { candidates, quietFlags, realMachine } from "../desktop/window/browser_finder.ts";
 
 /**
@@ -47,4 +47,25 @@ export async function launchChromium(args: readonly string[] = []): Promise<Brow
   });
   browser.once("disconnected", () => home.remove());
   return browser;
+}
+
+/**
+ * Launches that Chromium with a profile on disk of its own (installability is
+ * never judged in an incognito one) and a home of its own, with its first
+ * page; `close` closes it and removes both.
+ */
+export async function launchProfiledChromium(): Promise<{ context: BrowserContext; page: Page; close(): Promise<void> }> {
+  const profile = mkdtempSync(join(tmpdir(), "tessarune-profile-"));
+  const home = ownHome();
+  const remove = () => {
+    home.remove();
+    rmSync(profile, { recursive: true, force: true, maxRetries: 3 });
+  };
+  const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs(), env: { ...process.env, ...home.env } }).catch((error: unknown) => {
+    remove();
+    throw error;
+  });
+  // Once the browser has gone: it writes into its profile as it closes.
+  const close = () => context.close().finally(remove);
+  return { context, page: context.pages()[0] ?? (await context.newPage()), close };
 }

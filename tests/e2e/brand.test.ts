@@ -3,13 +3,13 @@ import { execFile, spawn } from "node:child_process";
 import { tmpdir } from "node:os";
 import { join, relative } from "node:path";
 import { promisify } from "node:util";
-import { chromium, type Browser } from "playwright-core";
+import type { Browser } from "playwright-core";
 import sharp from "sharp";
-import { afterAll, beforeAll, describe, expect, inject, it, onTestFinished } from "vitest";
+import { afterAll, beforeAll, describe, expect, inject, it } from "vitest";
 import { AppDriver, launchBrowser, phone } from "../support/app.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { buildApp } from "../../tools/build_app.ts";
-import { chromiumArgs, findChromium, ownHome } from "../../tools/chromium.ts";
+import { launchProfiledChromium } from "../../tools/chromium.ts";
 import { hex, Picture, wrongColours, type ColourPoint } from "../support/png.ts";
 import { TestServer } from "../support/server.ts";
 import { phoneCentre } from "../../shared/target_device.ts";
@@ -123,12 +123,8 @@ describe("a build of a brand with a photograph, an icon of its own to mask and s
     await Promise.all(["screenshot-splash.png", "screenshot-home.png"].map((name) => writeFile(join(brand, name), shot)));
     await writeFile(join(brand, "icon-maskable.png"), await sharp({ create: { width: 512, height: 512, channels: 3, background: "#1c6b8a" } }).png().toBuffer());
     const server = await serveBuild("rich", brand);
-    const profile = await mkdtemp(join(tmpdir(), "tessarune-profile-"));
-    const home = ownHome();
-    onTestFinished(() => home.remove());
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs(), env: { ...process.env, ...home.env } });
+    const { context, page, close } = await launchProfiledChromium();
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(`${server.origin}/`);
       await page.waitForFunction(() => document.querySelector("body > .page")?.querySelectorAll("img").length === 2);
       expect(await page.evaluate(() => document.querySelector<HTMLImageElement>(".background")?.src)).toMatch(/\/assets\/images\/BgApp-[\w-]{8}\.avif$/);
@@ -141,8 +137,7 @@ describe("a build of a brand with a photograph, an icon of its own to mask and s
       const { data: maskable } = await sharp(Buffer.from(await (await fetch(new URL(large, `${server.origin}/`))).arrayBuffer())).raw().toBuffer({ resolveWithObject: true });
       expect([...maskable.subarray(0, 3)]).toEqual([0x1c, 0x6b, 0x8a]);
     } finally {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
+      await close();
       await server.stop();
     }
   });

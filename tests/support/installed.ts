@@ -1,10 +1,6 @@
-import { mkdtemp, rm } from "node:fs/promises";
-import { tmpdir } from "node:os";
-import { join } from "node:path";
-import { chromium } from "playwright-core";
-import { expect, it, onTestFinished } from "vitest";
+import { expect, it } from "vitest";
 import { contentSecurityPolicy } from "../../shared/served_files.ts";
-import { chromiumArgs, findChromium, ownHome } from "../../tools/chromium.ts";
+import { launchProfiledChromium } from "../../tools/chromium.ts";
 import { diagnosticLine, type AppDriver } from "./app.ts";
 
 const line = diagnosticLine;
@@ -30,13 +26,8 @@ async function afterTheTimedMove(app: AppDriver): Promise<void> {
 /** What an installed application must do wherever it is served from: defines one test for each. */
 export function installedChecks(site: () => Site): void {
   it("is installable by Chromium's own account", async () => {
-    // Installability is not judged in incognito profiles, so this one needs a profile of its own.
-    const profile = await mkdtemp(join(tmpdir(), "tessarune-profile-"));
-    const home = ownHome();
-    onTestFinished(() => home.remove());
-    const context = await chromium.launchPersistentContext(profile, { executablePath: findChromium(), args: chromiumArgs(), env: { ...process.env, ...home.env } });
+    const { context, page, close } = await launchProfiledChromium();
     try {
-      const page = context.pages()[0] ?? (await context.newPage());
       await page.goto(site().address);
       await page.evaluate(() => navigator.serviceWorker.ready);
       const cdp = await context.newCDPSession(page);
@@ -46,8 +37,7 @@ export function installedChecks(site: () => Site): void {
       const manifest = await cdp.send("Page.getAppManifest");
       expect(manifest.errors).toEqual([]);
     } finally {
-      await context.close();
-      await rm(profile, { recursive: true, force: true });
+      await close();
     }
   });
 
