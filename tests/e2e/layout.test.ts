@@ -5,7 +5,7 @@ import { blue, clear, framed, green, hex, near, png, red, solid, wrongColours, t
 import type { PictureName, TestServer } from "../support/server.ts";
 import { useApp } from "../support/suite.ts";
 import { suiteBrand } from "../support/brand.ts";
-import { seededRandom } from "../support/random.ts";
+import { seededRandom } from "../../tools/seeded_random.ts";
 import { phoneCentre } from "../../shared/target_device.ts";
 import { displayDelayMs } from "../../src/screens/splash_delay.ts";
 

@@ -1,6 +1,7 @@
 import { expect, it } from "vitest";
 import { diagnosticLine, phone, type AppDriver } from "../support/app.ts";
-import { seedsFromEnv, seededRandom } from "../support/random.ts";
+import { seedsFromEnv } from "../support/random.ts";
+import { seededRandom } from "../../tools/seeded_random.ts";
 import { liveObjects } from "../support/heap.ts";
 import { retainersOf } from "../support/retainers.ts";
 import { useApp } from "../support/suite.ts";

@@ -16,7 +16,7 @@ import { brandChoice, brandFolder, unreadEnvFileSettings } from "../../shared/br
 import { wholePictureType } from "../../shared/whole_picture.ts";
 import { fixtureBrand } from "../support/brand.ts";
 import { blue, near, png, red, solid, type Rgba } from "../support/png.ts";
-import { seededRandom } from "../support/random.ts";
+import { seededRandom } from "../../tools/seeded_random.ts";
 
 const good = fixtureBrand("other-brand");
 /** A JPEG that decodes whole. */

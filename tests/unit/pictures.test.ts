@@ -7,7 +7,7 @@ import { smallestLossless } from "../../plugins/brand/lossless.ts";
 import { photoAvif } from "../../plugins/brand/photo.ts";
 import { wholeFileType, wholePictureType } from "../../shared/whole_picture.ts";
 import { png, red, solid } from "../support/png.ts";
-import { seededRandom } from "../support/random.ts";
+import { seededRandom } from "../../tools/seeded_random.ts";
 
 const webpOf = (picture: Buffer) => sharp(picture).webp({ lossless: true }).toBuffer();
 const rgba = (picture: Buffer) => sharp(picture).ensureAlpha().raw().toBuffer();
