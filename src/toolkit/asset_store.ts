@@ -45,28 +45,30 @@ let table: Record<string, [lengths: number[], source: string, sizes?: string]> =
  * than the screen is, which a frame meeting it while it is being decoded
  * would decode a second time (twice 85 ms for 12 megapixels in Chromium).
  *
- * The element that chose stays, and chooses again when the window grows
- * past the size it chose, as Chromium's does (an engine that keeps its
- * first choice keeps drawing it): the new size, once decoded and known
- * whole by the same rule, replaces the old one on every page drawn and for
- * every page to come.
+ * The element that chose stays, and chooses again as the window changes:
+ * a larger size than the one drawn, once decoded and known whole by the
+ * same rule, replaces it on every page drawn and for every page to come. A
+ * smaller one (Firefox and WebKit choose one for a window that shrank) is
+ * never drawn: it would show no more.
  */
 async function load(path: string, ahead?: boolean): Promise<HTMLImageElement | undefined> {
   const [lengths, source, sizes] = table[path]!;
   const image = new Image();
   const chosen = sizes != null;
   let given: string;
+  let givenWidth = 0;
   const take = async () => {
-    const url = image.currentSrc;
+    const { currentSrc: url, naturalWidth } = image;
     const counted = (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
     let response: Response;
     let bytes: Uint8Array;
-    if (image.naturalWidth && (lengths.includes(counted!) || ((response = await fetch(url)).ok && (wholePictureType((bytes = await response.bytes())) || lengths.includes(bytes.length))))) {
+    if (naturalWidth > givenWidth && (lengths.includes(counted!) || ((response = await fetch(url)).ok && (wholePictureType((bytes = await response.bytes())) || lengths.includes(bytes.length))))) {
       // The size chosen, alone: an element that could choose again as the window changes would draw a size not checked whole.
       spare.set(path, chosen ? Object.assign(new Image(), { src: url }) : image);
       // A larger size, chosen for a window grown past the one drawn, takes its place on the pages once it is whole.
       for (const drawn of document.images) if (drawn.src == given) drawn.src = url;
       given = url;
+      givenWidth = naturalWidth;
     }
   };
   if (chosen) {
@@ -79,7 +81,12 @@ async function load(path: string, ahead?: boolean): Promise<HTMLImageElement | u
   await take();
   if (chosen) {
     // It chooses again as the window changes, and loads what it chose: kept (what this load resolves to) to be heard.
-    image.onload = () => image.currentSrc != given && image.decode().then(take).catch(() => {});
+    image.onload = () => image.decode().then(take).catch(() => {});
+    // WebKit chooses again by itself only when the window crosses the picture's shape: told to as the window changes.
+    addEventListener("resize", () => {
+      image.sizes = "";
+      image.sizes = sizes;
+    });
     return image;
   }
 }

@@ -209,6 +209,21 @@ for (const engine of engines) {
         expect(await backgroundShown()).toEqual(shown);
       });
 
+      it("draws a larger size once the window grows past the one drawn, and no smaller one when it shrinks", async () => {
+        await app.open(photoServer.origin);
+        const first = (await backgroundShown())!;
+        // Taller, and still narrower than the photograph's shape: the background is drawn 0.75 of the height wide,
+        // which wants its own width.
+        await app.resize(600, 1300);
+        const widest = photoSizes.map((path) => Number(/-(\d+)w-/.exec(path)![1])).sort((a, b) => b - a)[0]!;
+        await holds(app, `document.querySelector("body > .page:last-of-type img.background")?.naturalWidth === ${widest}`);
+        const grown = (await backgroundShown())!;
+        expect([first.width < widest, grown.width, Number(/-(\d+)w-/.exec(grown.src)?.[1])]).toEqual([true, widest, widest]);
+        await app.resize(412, 915);
+        await new Promise((resolve) => setTimeout(resolve, 1000));
+        expect(await backgroundShown()).toEqual(grown);
+      });
+
       it("never draws a size cut at 95 %, from the network or from the browser's cache", async () => {
         for (const path of photoSizes) {
           const bytes = readFileSync(join(inject("photoDist"), path));

@@ -42,6 +42,7 @@ export const chromium: Engine = {
       logLines: async () => [...lines],
       windowsOpened: async () => opened,
       evaluate: (expression) => page.evaluate(expression),
+      resize: (width, height) => page.setViewportSize({ width, height }),
       close: () => browser.close(),
     };
   },

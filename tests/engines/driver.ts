@@ -15,6 +15,8 @@ export interface EngineDriver {
   /** How many windows the page has opened. */
   windowsOpened(): Promise<number>;
   evaluate<T>(expression: string): Promise<T>;
+  /** Makes the window's viewport about `width` by `height` CSS pixels, as a window resized or a phone turned does. */
+  resize(width: number, height: number): Promise<void>;
   close(): Promise<void>;
 }
 

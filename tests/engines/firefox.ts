@@ -38,6 +38,7 @@ export const firefox: Engine = {
       logLines: async () => [...lines],
       windowsOpened: async () => opened,
       evaluate: <T,>(expression: string) => page.evaluate(expression) as Promise<T>,
+      resize: (width, height) => page.setViewport({ width, height, deviceScaleFactor: 2, hasTouch: true }),
       close: () => browser.close(),
     };
   },

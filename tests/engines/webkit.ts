@@ -106,6 +106,8 @@ export const webkit: Engine = {
         logLines: () => session.executeScript<string[]>("return [...(window.consoleLines ?? [])]"),
         windowsOpened: async () => (await session.getAllWindowHandles()).filter((handle) => handle !== first).length,
         evaluate: (expression) => session.executeScript(`return (${expression})`),
+        // Out of full screen, at that size: the window may be larger than the virtual screen, there being no window manager.
+        resize: async (width, height) => void (await session.manage().window().setRect({ x: 0, y: 0, width, height })),
         async close() {
           await session.quit().catch(() => {});
           stop();
