@@ -4,7 +4,7 @@ import { describe, expect, inject, it } from "vitest";
 import type { AppDriver, OpenOptions } from "../support/app.ts";
 import { useApp } from "../support/suite.ts";
 import { suitePhotoSize } from "../support/brand.ts";
-import { pictureFolder } from "../../shared/pictures.ts";
+import { pictureFolder, pictureSizeIn } from "../../shared/pictures.ts";
 
 const harness = useApp("photoDist");
 
@@ -12,12 +12,12 @@ const harness = useApp("photoDist");
 const sizes = new Map(
   readdirSync(join(inject("photoDist"), pictureFolder))
     .filter((name) => name.startsWith("BgApp-"))
-    .map((name) => [Number(/-(\d+)w-/.exec(name)![1]), `/${pictureFolder}/${name}`] as const),
+    .map((name) => [pictureSizeIn(name)!.width, `/${pictureFolder}/${name}`] as const),
 );
 const background = (width: number) => sizes.get(width)!;
 
 /** The background's files the server was asked for, by width. */
-const fetchedWidths = () => [...new Set(harness.server.requests.filter((path) => path.includes("/BgApp-")))].map((path) => Number(/-(\d+)w-/.exec(path)![1])).sort((a, b) => a - b);
+const fetchedWidths = () => [...new Set(harness.server.requests.filter((path) => path.includes("/BgApp-")))].map((path) => pictureSizeIn(path)!.width).sort((a, b) => a - b);
 
 /** The background drawn on the top page: the file it was asked for and its width in pixels, or null where none is drawn. */
 const drawnBackground = (app: AppDriver) =>
@@ -27,12 +27,14 @@ const drawnBackground = (app: AppDriver) =>
   });
 
 /** The background's sizes the offline copy holds, by width. */
-const copiedWidths = (app: AppDriver) =>
-  app.page.evaluate(async () => {
-    const widths: number[] = [];
-    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) if (request.url.includes("/BgApp-")) widths.push(Number(/-(\d+)w-/.exec(request.url)![1]));
-    return widths.sort((a, b) => a - b);
+const copiedWidths = async (app: AppDriver) => {
+  const addresses = await app.page.evaluate(async () => {
+    const held: string[] = [];
+    for (const name of await caches.keys()) for (const request of await (await caches.open(name)).keys()) if (request.url.includes("/BgApp-")) held.push(request.url);
+    return held;
   });
+  return addresses.map((address) => pictureSizeIn(address)!.width).sort((a, b) => a - b);
+};
 
 async function openOn(screen: NonNullable<OpenOptions["screen"]>, options: OpenOptions = {}): Promise<AppDriver> {
   const app = await harness.open({ ...options, screen });

@@ -11,7 +11,7 @@ import { webkit } from "./webkit.ts";
 import { suiteBrand } from "../support/brand.ts";
 import { readdirSync, readFileSync } from "node:fs";
 import { join } from "node:path";
-import { pictureFolder } from "../../shared/pictures.ts";
+import { pictureFolder, pictureSizeIn } from "../../shared/pictures.ts";
 
 /** The engines asked for (`TESSARUNE_ENGINES=chromium,firefox`), all three by default. */
 const wanted = (process.env.TESSARUNE_ENGINES ?? "chromium,firefox,webkit").split(",");
@@ -199,7 +199,7 @@ for (const engine of engines) {
       it("fetches the size its window needs, decodes it and draws it, on a first visit and from the offline copy", async () => {
         await app.open(photoServer.origin);
         const shown = (await backgroundShown())!;
-        expect(shown.width).toBe(Number(/-(\d+)w-/.exec(shown.src)?.[1]));
+        expect(shown.width).toBe(pictureSizeIn(shown.src)?.width);
         await app.evaluate(`navigator.serviceWorker.ready.then(() => true)`);
         // Besides it, only the narrowest, which the offline copy keeps for any window.
         const fetched = new Set(photoServer.requests.filter((path) => path.includes("/BgApp-")));
@@ -215,10 +215,10 @@ for (const engine of engines) {
         // Taller, and still narrower than the photograph's shape: the background is drawn 0.75 of the height wide,
         // which wants its own width.
         await app.resize(600, 1300);
-        const widest = photoSizes.map((path) => Number(/-(\d+)w-/.exec(path)![1])).sort((a, b) => b - a)[0]!;
+        const widest = Math.max(...photoSizes.map((path) => pictureSizeIn(path)!.width));
         await holds(app, `document.querySelector("body > .page:last-of-type img.background")?.naturalWidth === ${widest}`);
         const grown = (await backgroundShown())!;
-        expect([first.width < widest, grown.width, Number(/-(\d+)w-/.exec(grown.src)?.[1])]).toEqual([true, widest, widest]);
+        expect([first.width < widest, grown.width, pictureSizeIn(grown.src)?.width]).toEqual([true, widest, widest]);
         await app.resize(412, 915);
         await new Promise((resolve) => setTimeout(resolve, 1000));
         expect(await backgroundShown()).toEqual(grown);
