@@ -6,7 +6,7 @@
 import { wholePictureType } from "../../shared/whole_picture.ts";
 
 /** Each picture's load, by its path, started once per run. */
-const loads = new Map<string, Promise<unknown>>();
+const loads = new Map<string, Promise<void>>();
 
 /**
  * Each picture that is in, as the element the next page to show it gets:
@@ -51,7 +51,7 @@ let table: Record<string, [lengths: number[], source: string, sizes?: string]> =
  * smaller one (Firefox and WebKit choose one for a window that shrank) is
  * never drawn: it would show no more.
  */
-async function load(path: string, ahead?: boolean): Promise<HTMLImageElement | undefined> {
+async function load(path: string, ahead?: boolean): Promise<void> {
   const [lengths, source, sizes] = table[path]!;
   const image = new Image();
   const chosen = sizes != null;
@@ -80,18 +80,17 @@ async function load(path: string, ahead?: boolean): Promise<HTMLImageElement | u
   if (ahead || !image.complete) await decoded;
   await take();
   if (chosen) {
-    // It chooses again as the window changes, and loads what it chose: kept (what this load resolves to) to be heard.
+    // It chooses again as the window changes, and loads what it chose; the window's listener keeps it.
     image.onload = () => image.decode().then(take).catch(() => {});
     // WebKit chooses again by itself only when the window crosses the picture's shape: told to as the window changes.
     addEventListener("resize", () => {
       image.sizes = "";
       image.sizes = sizes;
     });
-    return image;
   }
 }
 
-function loadPicture(path: string, ahead?: boolean): Promise<unknown> {
+function loadPicture(path: string, ahead?: boolean): Promise<void> {
   let loading = loads.get(path);
   if (!loading) {
     loading = load(path, ahead).catch(() => {});
