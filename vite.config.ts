@@ -76,6 +76,8 @@ export default defineConfig(async ({ command }) => {
             globalSetup: ["tests/e2e/global_setup.ts"],
             testTimeout: 30_000,
             hookTimeout: 60_000,
+            // What a poll waits for (a picture fetched and decoded, a copy kept) takes longer on a busy machine.
+            expect: { poll: { timeout: 10_000 } },
           },
         },
       ],
