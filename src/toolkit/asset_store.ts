@@ -62,7 +62,12 @@ async function load(path: string, ahead?: boolean): Promise<void> {
     const counted = (performance.getEntriesByName(url)[0] as PerformanceResourceTiming | undefined)?.decodedBodySize;
     let response: Response;
     let bytes: Uint8Array;
-    if (naturalWidth > givenWidth && (lengths.includes(counted!) || ((response = await fetch(url)).ok && (wholePictureType((bytes = await response.bytes())) || lengths.includes(bytes.length))))) {
+    // Asked again once it is known whole: a larger size chosen meanwhile may have been drawn first.
+    if (
+      naturalWidth > givenWidth &&
+      (lengths.includes(counted!) || ((response = await fetch(url)).ok && (wholePictureType((bytes = await response.bytes())) || lengths.includes(bytes.length)))) &&
+      naturalWidth > givenWidth
+    ) {
       // The size chosen, alone: an element that could choose again as the window changes would draw a size not checked whole.
       spare.set(path, chosen ? Object.assign(new Image(), { src: url }) : image);
       // A larger size, chosen for a window grown past the one drawn, takes its place on the pages once it is whole.

@@ -89,6 +89,27 @@ describe("a background shipped in several sizes", () => {
     expect(await onEveryPage()).toBe(true);
   });
 
+  it("keeps drawing the widest size it has drawn when a narrower one chosen before it is known whole after it", async () => {
+    const app = await openOn({ width: 412, height: 915, scale: 1 }, { serviceWorkers: "block" });
+    await app.settle();
+    // The 1440 px size goes uncounted, so it is read again, and that read is slow.
+    await app.page.evaluate((slow) => {
+      const entries = performance.getEntriesByName.bind(performance);
+      performance.getEntriesByName = (name: string, type?: string) => (name.includes(slow) ? [] : entries(name, type));
+      const read = window.fetch;
+      window.fetch = (input, init) => (String(input).includes(slow) ? new Promise((resolve) => setTimeout(() => resolve(read(input, init)), 1500)) : read(input, init));
+    }, "-1440w-");
+    await app.page.setViewportSize({ width: 1280, height: 800 });
+    await expect.poll(() => fetchedWidths()).toEqual([720, 1440]);
+    // Grown again past the photograph's own width while that read is under way.
+    await app.page.setViewportSize({ width: 2000, height: 1200 });
+    const widest = suitePhotoSize.width;
+    const drawnWidths = () => app.page.evaluate(() => [...document.querySelectorAll<HTMLImageElement>("img.background")].map((image) => image.naturalWidth));
+    await expect.poll(async () => new Set(await drawnWidths())).toEqual(new Set([widest]));
+    await app.page.waitForTimeout(2000);
+    expect(new Set(await drawnWidths())).toEqual(new Set([widest]));
+  });
+
   it("keeps in its offline copy the sizes this device used and the narrowest, and offline draws the widest it has when the window needs another", async () => {
     const app = await openOn({ width: 412, height: 915, scale: 1.5 });
     await app.page.evaluate(() => navigator.serviceWorker.ready);
